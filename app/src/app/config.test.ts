@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, ENTRY_SCRIPT, resolveBaseUrl } from './config.ts';
+
+describe('resolveBaseUrl', () => {
+  it('defaults to the entry script on the serving origin', () => {
+    expect(resolveBaseUrl(undefined, 'https://shop.example.com')).toBe('https://shop.example.com' + ENTRY_SCRIPT);
+    expect(resolveBaseUrl('  ', 'http://127.0.0.1:8080')).toBe('http://127.0.0.1:8080' + ENTRY_SCRIPT);
+  });
+
+  it.each([
+    ['https://api.example.com/app/index.php?i=3&c=entry&m=morvane&do=mobile&r=', true],
+    ['http://localhost:3000/app/index.php?i=1&c=entry&m=morvane&do=mobile&r=', true],
+    ['http://127.0.0.1/app/index.php?i=1&c=entry&m=morvane&do=mobile&r=', true],
+    ['http://api.example.com/app/index.php?i=1&c=entry&m=morvane&do=mobile&r=', false],
+    ['http://192.168.1.5/app/index.php?i=1&c=entry&m=morvane&do=mobile&r=', false],
+    ['capacitor://localhost/app/index.php?i=1&c=entry&m=morvane&do=mobile&r=', false],
+    ['https://api.example.com/app/index.php?i=1&c=entry&m=morvane&do=mobile', false],
+    ['not a url', false],
+  ])('%s accepted: %s', (setting, ok) => {
+    const run = () => resolveBaseUrl(setting, 'https://ignored.example');
+    if (ok) expect(run()).toBe(setting);
+    else expect(run).toThrow(ConfigError);
+  });
+
+  it('refuses a plain-http serving origin other than this machine', () => {
+    expect(() => resolveBaseUrl(undefined, 'http://shop.example.com')).toThrow(ConfigError);
+  });
+});

@@ -1,0 +1,62 @@
+/**
+ * Settings of the build, from Vite env (`VITE_*`). Read once at start-up by `loadConfig`.
+ */
+
+export interface AppConfig {
+  /** Server entry script address ending in "&r="; the route name is appended to it. */
+  readonly baseUrl: string;
+  /** Cover image of the background audio player (shown by the system's media controls). */
+  readonly audioCover: string;
+  /** Login password that store creation proposes for a new store account. */
+  readonly defaultStorePassword: string;
+}
+
+/** Where our server answers, relative to the origin that served the app. */
+export const ENTRY_SCRIPT = '/app/index.php?i=1&c=entry&m=morvane&do=mobile&r=';
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/**
+ * The base address: `VITE_BASE_URL`, else the entry script on the serving origin. Requests carry the
+ * session token in their query, so only HTTPS is accepted, except plain HTTP to this machine for development.
+ */
+export function resolveBaseUrl(setting: string | undefined, origin: string): string {
+  const raw = setting?.trim() || origin + ENTRY_SCRIPT;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`服务器地址无效：${raw}`);
+  }
+  const local = LOCAL_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
+    throw new ConfigError(`服务器地址必须使用 HTTPS：${raw}`);
+  }
+  if (!/[?&]r=$/.test(raw)) throw new ConfigError(`服务器地址必须以 "&r=" 结尾：${raw}`);
+  return raw;
+}
+
+export function loadConfig(env: ImportMetaEnv = import.meta.env, origin = globalThis.location?.origin ?? ''): AppConfig {
+  const cover = env.VITE_AUDIO_COVER?.trim() || new URL('static/image/cover.png', globalThis.location?.href ?? 'https://localhost/').href;
+  return {
+    baseUrl: resolveBaseUrl(env.VITE_BASE_URL, origin),
+    audioCover: cover,
+    defaultStorePassword: env.VITE_DEFAULT_STORE_PASSWORD?.trim() || '123456',
+  };
+}
+
+let current: AppConfig | undefined;
+
+/** Makes the settings available to every screen (start-up step 2). */
+export function setConfig(c: AppConfig): void {
+  current = c;
+}
+
+export function config(): AppConfig {
+  if (!current) throw new Error('settings are read before start-up set them');
+  return current;
+}

@@ -1,0 +1,59 @@
+/**
+ * The `Session`: the signed-in state in storage, four keys written together from the sign-in reply.
+ * Clearing a key means storing false in it.
+ */
+
+import { storage } from '@/platform/index.ts';
+import type { StorageKey, StoredValue } from '@/platform/storage.ts';
+import { code, isSet } from './codes.ts';
+
+export const SESSION_KEYS = ['tokenv1', 'tokenv_id', 'usertype', 'bmid'] as const satisfies readonly StorageKey[];
+
+export interface SignInReply {
+  token?: unknown;
+  id?: unknown;
+  usertype?: unknown;
+  bmid?: unknown;
+}
+
+/** Stores the sign-in reply. A write the platform refuses ends the sequence quietly. */
+export function storeSession(reply: SignInReply): void {
+  try {
+    storage.set('tokenv1', (reply.token ?? '') as StoredValue);
+    storage.set('tokenv_id', (reply.id ?? '') as StoredValue);
+    storage.set('usertype', (reply.usertype ?? '') as StoredValue);
+    storage.set('bmid', (reply.bmid ?? '') as StoredValue);
+  } catch (err) {
+    console.info('session not fully stored', err);
+  }
+}
+
+/** Forced logout and sign-out: all four keys to false, in order. */
+export function endSession(): void {
+  for (const key of SESSION_KEYS) storage.set(key, false);
+}
+
+/** A token the server refused: the session goes, `bmid` stays. */
+export function dropRefusedToken(): void {
+  storage.set('tokenv1', false);
+  storage.set('tokenv_id', false);
+  storage.set('usertype', false);
+}
+
+export function hasToken(): boolean {
+  return isSet(storage.get('tokenv1'));
+}
+
+/** Home screen of each role code. */
+export const ROLE_HOME: Readonly<Record<number, string>> = {
+  1: 'pages/user/develop',
+  2: 'pages/index/index',
+  4: 'pages/user/merch',
+  5: 'pages/user/examine',
+};
+
+/** The home of a role code (by value), or undefined for a code without home. */
+export function roleHome(usertype: unknown): string | undefined {
+  const c = code(usertype);
+  return c === undefined ? undefined : ROLE_HOME[c];
+}

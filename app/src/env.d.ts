@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Server entry script address ending in "&r=". Defaults to the serving origin's entry script. */
+  readonly VITE_BASE_URL?: string;
+  /** Cover image shown by the system's media controls while an alert sound plays. */
+  readonly VITE_AUDIO_COVER?: string;
+  /** Login password that store creation proposes for a new store account. */
+  readonly VITE_DEFAULT_STORE_PASSWORD?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

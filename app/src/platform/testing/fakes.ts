@@ -1,0 +1,392 @@
+/**
+ * Fakes of the platform modules. Each records what it was asked and lets a test play the device's side
+ * (answer a modal, pick an entry, press back, deliver a push id).
+ */
+
+import type { BackgroundAudio, Sound } from '../audio.ts';
+import type { Badge } from '../badge.ts';
+import { TransportError, type DownloadRequest, type Http, type HttpRequest, type HttpResponse, type UploadRequest } from '../http.ts';
+import type { ModalOptions, Notices, ToastOptions } from '../notices.ts';
+import type { Picker, PickerChoice, PickerEntry, PickerRequest } from '../picker.ts';
+import { createPopups, type Popups } from '../popups.ts';
+import type { Push } from '../push.ts';
+import type { KeyValueStorage, StorageKey, StoredValue } from '../storage.ts';
+import { createTextStorage } from '../storage.web.ts';
+import type { System } from '../system.ts';
+
+// ---------------------------------------------------------------- storage
+
+export interface FakeStorage extends KeyValueStorage {
+  /** Every write, in order. */
+  readonly writes: [StorageKey, StoredValue][];
+  /** Writes values without recording them (the state a test starts from). */
+  seed(values: Partial<Record<StorageKey, StoredValue>>): void;
+  /** Makes writes to this key throw, as a full storage would. */
+  refuseWrites(key: StorageKey): void;
+}
+
+export function fakeStorage(): FakeStorage {
+  const data = new Map<string, string>();
+  const refused = new Set<StorageKey>();
+  const inner = createTextStorage({ getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) });
+  const writes: [StorageKey, StoredValue][] = [];
+  return {
+    writes,
+    get: inner.get,
+    isSet: inner.isSet,
+    set(key, value) {
+      if (refused.has(key)) throw new Error(`storage refused ${key}`);
+      writes.push([key, value]);
+      inner.set(key, value);
+    },
+    seed(values) {
+      for (const [k, v] of Object.entries(values)) inner.set(k as StorageKey, v as StoredValue);
+    },
+    refuseWrites(key) {
+      refused.add(key);
+    },
+  };
+}
+
+// ---------------------------------------------------------------- server
+
+export interface RecordedRequest {
+  readonly kind: 'request' | 'upload' | 'download';
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  /** The value of `r`, or "" for an address that is no server route. */
+  readonly route: string;
+  /** Query pairs after `r`, decoded, in the order sent. */
+  readonly query: [string, string][];
+  readonly body?: unknown;
+  readonly formData?: Readonly<Record<string, string>>;
+  readonly fieldName?: string;
+}
+
+const RAW = Symbol('raw');
+const FAIL = Symbol('fail');
+
+/** A body that is sent as it is (e.g. an HTML error page). */
+export interface RawReply {
+  readonly [RAW]: true;
+  readonly text: string;
+  readonly status: number;
+}
+/** A failure in transport with its description. */
+export interface FailReply {
+  readonly [FAIL]: true;
+  readonly description: string;
+}
+export type ScriptedReply = object | RawReply | FailReply;
+export type Responder = ScriptedReply | ((req: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
+
+export const rawText = (text: string, status = 200): RawReply => ({ [RAW]: true, text, status });
+export const transportFailure = (description = '网络连接失败'): FailReply => ({ [FAIL]: true, description });
+
+/** A reply that arrives when the test says so. */
+export function heldReply(): { reply: Promise<ScriptedReply>; answer(r: ScriptedReply): void } {
+  let answer!: (r: ScriptedReply) => void;
+  const reply = new Promise<ScriptedReply>((resolve) => {
+    answer = resolve;
+  });
+  return { reply, answer };
+}
+
+export interface FakeServer extends Http {
+  readonly requests: RecordedRequest[];
+  /** Answers every call of a route (the latest `reply` wins). */
+  reply(route: string, responder: Responder): void;
+  /** Answers the next call of a route, before any standing reply. */
+  replyOnce(route: string, responder: Responder | Promise<ScriptedReply>): void;
+  /** Calls made to a route, oldest first. */
+  to(route: string): RecordedRequest[];
+}
+
+/**
+ * A scripted server. Unscripted routes answer `{}`. Replies may be objects (sent as JSON), `rawText(...)`,
+ * `transportFailure(...)`, a function of the request, or a promise (see `heldReply`).
+ */
+export function fakeServer(): FakeServer {
+  const requests: RecordedRequest[] = [];
+  const standing = new Map<string, Responder>();
+  const queued = new Map<string, (Responder | Promise<ScriptedReply>)[]>();
+
+  const record = (kind: RecordedRequest['kind'], method: 'GET' | 'POST', url: string, extra: Partial<RecordedRequest>): RecordedRequest => {
+    const parsed = new URL(url, 'https://app.invalid/');
+    const pairs = [...parsed.searchParams.entries()];
+    const r = pairs.findIndex(([k]) => k === 'r');
+    const req: RecordedRequest = {
+      kind,
+      method,
+      url,
+      route: r >= 0 ? pairs[r]![1] : '',
+      query: r >= 0 ? pairs.slice(r + 1) : pairs,
+      ...extra,
+    };
+    requests.push(req);
+    return req;
+  };
+
+  const answer = async (req: RecordedRequest): Promise<HttpResponse> => {
+    const q = queued.get(req.route);
+    const responder = q?.length ? q.shift()! : (standing.get(req.route) ?? {});
+    const settled = await (typeof responder === 'function' ? responder(req) : responder);
+    if (FAIL in settled) throw new TransportError(settled.description);
+    if (RAW in settled) return { status: settled.status, text: settled.text };
+    return { status: 200, text: JSON.stringify(settled) };
+  };
+
+  return {
+    requests,
+    reply(route, responder) {
+      standing.set(route, responder);
+    },
+    replyOnce(route, responder) {
+      const q = queued.get(route) ?? [];
+      q.push(responder);
+      queued.set(route, q);
+    },
+    to: (route) => requests.filter((r) => r.route === route),
+    request(req: HttpRequest) {
+      return answer(record('request', req.method, req.url, req.method === 'POST' ? { body: req.body } : {}));
+    },
+    upload(req: UploadRequest) {
+      return answer(record('upload', 'POST', req.url, { formData: req.formData, fieldName: req.fieldName }));
+    },
+    async download(req: DownloadRequest) {
+      const res = await answer(record('download', 'GET', req.url, {}));
+      return { status: res.status, file: new Blob([res.text]) };
+    },
+  };
+}
+
+// ---------------------------------------------------------------- notices
+
+export type NoticeEvent =
+  | { kind: 'toast'; message: string; options: ToastOptions }
+  | { kind: 'hideToast' }
+  | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'failure'; description: string }
+  | { kind: 'busy'; text: string }
+  | { kind: 'hideBusy' };
+
+export interface PendingModal {
+  readonly options: ModalOptions;
+  answer(confirmed: boolean): void;
+}
+
+export interface FakeNotices extends Notices {
+  readonly events: NoticeEvent[];
+  /** Modals and failure modals not yet answered, oldest first. */
+  readonly openModals: PendingModal[];
+  /** The busy text shown now, or null. */
+  readonly busyText: string | null;
+  readonly toasts: { message: string; options: ToastOptions }[];
+}
+
+export function fakeNotices(): FakeNotices {
+  const events: NoticeEvent[] = [];
+  const openModals: PendingModal[] = [];
+  let busyText: string | null = null;
+  const open = (options: ModalOptions) =>
+    new Promise<boolean>((resolve) => {
+      const m: PendingModal = {
+        options,
+        answer(confirmed) {
+          openModals.splice(openModals.indexOf(m), 1);
+          resolve(confirmed);
+        },
+      };
+      openModals.push(m);
+    });
+  return {
+    events,
+    openModals,
+    get busyText() {
+      return busyText;
+    },
+    get toasts() {
+      return events.flatMap((e) => (e.kind === 'toast' ? [{ message: e.message, options: e.options }] : []));
+    },
+    toast(message, options = {}) {
+      events.push({ kind: 'toast', message, options });
+    },
+    hideToast() {
+      events.push({ kind: 'hideToast' });
+    },
+    modal(options) {
+      events.push({ kind: 'modal', options });
+      return open(options);
+    },
+    async failure(description) {
+      events.push({ kind: 'failure', description });
+      await open({ content: description, showCancel: false });
+    },
+    busy(text) {
+      events.push({ kind: 'busy', text });
+      busyText = text;
+    },
+    hideBusy() {
+      events.push({ kind: 'hideBusy' });
+      busyText = null;
+    },
+  };
+}
+
+// ---------------------------------------------------------------- picker
+
+export interface FakePicker extends Picker {
+  /** Every request, in order. */
+  readonly requests: PickerRequest[];
+  /** The request open now, with the user's side of it. */
+  readonly open: {
+    readonly request: PickerRequest;
+    confirm(index: number): void;
+    cancel(): void;
+    search(text: string): void;
+  } | null;
+}
+
+export function fakePicker(): FakePicker {
+  const requests: PickerRequest[] = [];
+  let open: FakePicker['open'] = null;
+  return {
+    requests,
+    get open() {
+      return open;
+    },
+    choose<E extends PickerEntry>(request: PickerRequest<E>) {
+      open?.cancel();
+      requests.push(request as unknown as PickerRequest);
+      return new Promise<PickerChoice<E> | null>((resolve) => {
+        const me: NonNullable<FakePicker['open']> = {
+          request: request as unknown as PickerRequest,
+          confirm(index) {
+            const entry = request.entries()[index];
+            if (open === me) open = null;
+            resolve(entry ? { entry, index } : null);
+          },
+          cancel() {
+            if (open === me) open = null;
+            resolve(null);
+          },
+          search(text) {
+            request.onSearch?.(text);
+          },
+        };
+        open = me;
+      });
+    },
+  };
+}
+
+// ---------------------------------------------------------------- popups
+
+export interface FakePopups extends Popups {
+  /** [screen key, 'open' | 'close', name], in order. */
+  readonly log: [number, 'open' | 'close', string][];
+}
+
+export function fakePopups(): FakePopups {
+  const log: [number, 'open' | 'close', string][] = [];
+  return Object.assign(createPopups((scope, action, name) => log.push([scope, action, name])), { log });
+}
+
+// ---------------------------------------------------------------- audio, system, push, badge
+
+export interface FakeAudio extends BackgroundAudio {
+  /** Every sound played, in order. */
+  readonly played: Sound[];
+  /** What plays now (the last sound, until stopped). */
+  readonly playing: Sound | null;
+}
+
+export function fakeAudio(): FakeAudio {
+  const played: Sound[] = [];
+  let playing: Sound | null = null;
+  return {
+    played,
+    get playing() {
+      return playing;
+    },
+    play(sound) {
+      played.push(sound);
+      playing = sound;
+    },
+    stop() {
+      playing = null;
+    },
+  };
+}
+
+export interface FakeSystem extends System {
+  quits: number;
+  /** Presses the hardware back button. */
+  pressBack(): void;
+  /** Puts the app into the foreground (true) or the background (false). */
+  setActive(active: boolean): void;
+}
+
+export function fakeSystem(name = 'android'): FakeSystem {
+  const back: (() => void)[] = [];
+  const active: ((a: boolean) => void)[] = [];
+  const s: FakeSystem = {
+    name,
+    quits: 0,
+    quit() {
+      s.quits++;
+    },
+    onBackButton: (h) => void back.push(h),
+    onActiveChange: (h) => void active.push(h),
+    pressBack: () => back.forEach((h) => h()),
+    setActive: (a) => active.forEach((h) => h(a)),
+  };
+  return s;
+}
+
+export interface FakePush extends Push {
+  /** The id the service holds; "" for none yet. */
+  id: string;
+  clientIdCalls: number;
+  cleared: number;
+  readonly clickHandlers: ((e: unknown) => void)[];
+  readonly receiveHandlers: ((e: unknown) => void)[];
+}
+
+export function fakePush(): FakePush {
+  const p: FakePush = {
+    id: '',
+    clientIdCalls: 0,
+    cleared: 0,
+    clickHandlers: [],
+    receiveHandlers: [],
+    async clientId() {
+      p.clientIdCalls++;
+      return p.id;
+    },
+    onClick: (h) => void p.clickHandlers.push(h),
+    onReceive: (h) => void p.receiveHandlers.push(h),
+    async clearDelivered() {
+      p.cleared++;
+    },
+  };
+  return p;
+}
+
+export interface FakeBadge extends Badge {
+  count: number;
+  readonly sets: number[];
+}
+
+export function fakeBadge(count = 0): FakeBadge {
+  const b: FakeBadge = {
+    count,
+    sets: [],
+    get: async () => b.count,
+    async set(n) {
+      b.sets.push(n);
+      b.count = n;
+    },
+  };
+  return b;
+}

@@ -1,0 +1,96 @@
+/**
+ * Test set-up: `installFakes()` puts a fake of every platform module in place, with the real page stack
+ * over the screens a test gives, and the settings and sounds that start-up would install.
+ *
+ *   const t = installFakes({ screens: { 'pages/login/loginCode': LoginCode } });
+ *   t.server.reply('korve.index.istoken', { error: 401 });
+ *   const shell = await mountShell(t);          // renders the stack; relaunches the entry screen
+ *   expect(t.stack.topRoute()).toBe('pages/user/merch');
+ */
+
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, type Component } from 'vue';
+import { setConfig, ENTRY_SCRIPT, type AppConfig } from '@/app/config.ts';
+import { ENTRY_ROUTE, PAGES, type PageEntry } from '@/app/pages.ts';
+import { installAlertSounds } from '@/app/sounds.ts';
+import { installPlatform } from '../index.ts';
+import { createPageStack, type PageStack } from '../navigation.ts';
+import PageHost from '../ui/PageHost.vue';
+import {
+  fakeAudio,
+  fakeBadge,
+  fakeNotices,
+  fakePicker,
+  fakePopups,
+  fakePush,
+  fakeServer,
+  fakeStorage,
+  fakeSystem,
+} from './fakes.ts';
+
+export * from './fakes.ts';
+
+export const TEST_BASE_URL = 'https://morvane.test' + ENTRY_SCRIPT;
+
+export interface FakeOptions {
+  /** Screens by route; every other route of the table has no file (title bar over an empty page). */
+  readonly screens?: Readonly<Record<string, Component>>;
+  /** The system's name: "android" unless given. */
+  readonly system?: string;
+  readonly table?: readonly PageEntry[];
+  readonly config?: Partial<AppConfig>;
+}
+
+export function installFakes(options: FakeOptions = {}) {
+  const storage = fakeStorage();
+  const server = fakeServer();
+  const notices = fakeNotices();
+  const picker = fakePicker();
+  const popups = fakePopups();
+  const audio = fakeAudio();
+  const system = fakeSystem(options.system);
+  const push = fakePush();
+  const badge = fakeBadge();
+  const screens = options.screens ?? {};
+  const stack = createPageStack({
+    table: options.table ?? PAGES,
+    screens: (route) => {
+      const c = screens[route];
+      return c ? () => Promise.resolve(c) : undefined;
+    },
+    quit: () => system.quit(),
+  });
+  stack.onUnload((entry) => popups.drop(entry.key));
+  system.onBackButton(() => stack.backPress('hardware'));
+  system.onActiveChange((active) => stack.setActive(active));
+  installPlatform({ navigation: stack, storage, http: server, notices, picker, popups, audio, system, push, badge });
+  const config: AppConfig = { baseUrl: TEST_BASE_URL, audioCover: 'https://morvane.test/cover.png', defaultStorePassword: '123456', ...options.config };
+  setConfig(config);
+  installAlertSounds(config.audioCover);
+  return { storage, server, notices, picker, popups, audio, system, push, badge, stack, config };
+}
+
+export type Fakes = ReturnType<typeof installFakes>;
+
+/** Renders the page stack (and relaunches `entry`, the sign-in screen unless given), then settles. */
+export async function mountShell(t: { stack: PageStack }, entry: string | null = ENTRY_ROUTE): Promise<VueWrapper> {
+  const wrapper = mount(PageHost, { props: { stack: t.stack }, attachTo: document.body });
+  if (entry) t.stack.relaunch('/' + entry);
+  await settle();
+  return wrapper;
+}
+
+/** Lets pending replies, renders and hooks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) await flushPromises();
+}
+
+/** A screen that only renders its text; handy to stand in for screens in stack tests. */
+export function stubScreen(text: string, setup?: () => void): Component {
+  return defineComponent({
+    setup() {
+      setup?.();
+      return () => h('div', { class: 'stub' }, text);
+    },
+  });
+}
