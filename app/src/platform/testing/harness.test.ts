@@ -81,8 +81,10 @@ describe('testing a screen with the fakes', () => {
     await settle();
     expect(t.server.to('korve.index.addstroe').map((r) => r.body)).toEqual([{ stroename: '二号店' }, { stroename: '二号店' }]);
     expect(t.storage.get('stroeadd')).toBe(false);
-    expect(t.stack.state.stack).toHaveLength(1);
-    expect(t.stack.state.stack[0]!.key).not.toBe(1);
+    expect(t.navigations).toEqual([
+      ['relaunch', '/pages/user/examine'],
+      ['relaunch', '/pages/user/examine'],
+    ]);
   });
 
   it('opens a named popup of this screen', async () => {

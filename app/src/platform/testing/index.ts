@@ -61,13 +61,32 @@ export function installFakes(options: FakeOptions = {}) {
     quit: () => system.quit(),
   });
   stack.onUnload((entry) => popups.drop(entry.key));
+  const navigations = recordNavigation(stack);
   system.onBackButton(() => stack.backPress('hardware'));
   system.onActiveChange((active) => stack.setActive(active));
   installPlatform({ navigation: stack, storage, http: server, notices, picker, popups, audio, system, push, badge });
   const config: AppConfig = { baseUrl: TEST_BASE_URL, audioCover: 'https://morvane.test/cover.png', defaultStorePassword: '123456', ...options.config };
   setConfig(config);
   installAlertSounds(config.audioCover);
-  return { storage, server, notices, picker, popups, audio, system, push, badge, stack, config };
+  return { storage, server, notices, picker, popups, audio, system, push, badge, stack, navigations, config };
+}
+
+/** [operation, target] of every navigation asked of the stack, in order ("back" has no target). */
+function recordNavigation(stack: PageStack): [string, string?][] {
+  const log: [string, string?][] = [];
+  for (const op of ['open', 'relaunch', 'switchTab'] as const) {
+    const real = stack[op].bind(stack);
+    stack[op] = (target: string) => {
+      log.push([op, target]);
+      real(target);
+    };
+  }
+  const back = stack.back.bind(stack);
+  stack.back = () => {
+    log.push(['back']);
+    back();
+  };
+  return log;
 }
 
 export type Fakes = ReturnType<typeof installFakes>;
