@@ -23,7 +23,7 @@ export interface ReplyBase {
 /** Shape of one method of one route. Query keys are sent in the order they are declared. */
 export interface Shape {
   query?: Record<string, string | number>;
-  body?: Record<string, unknown>;
+  body?: object;
   reply: object;
 }
 

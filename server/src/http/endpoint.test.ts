@@ -1,0 +1,169 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINT_QUERY, startTestServer, type TestServer } from '../../test/helpers.ts';
+import { setAccountStatus } from '../domain/accounts.ts';
+import { BAD_REQUEST, NO_ROUTE, Refusal, ROLE, SERVER_FAULT, T1, T2, T3 } from '../domain/refusal.ts';
+import { text, z } from './input.ts';
+import { defineLooseRoute } from './registry.ts';
+
+const testRoutes = [
+  defineLooseRoute({
+    name: 'test.echo',
+    method: 'POST',
+    token: false,
+    body: z.object({ note: text(10) }).passthrough(),
+    handler: (_ctx, { body }) => ({ got: body }),
+  }),
+  defineLooseRoute({
+    name: 'test.boom',
+    method: 'GET',
+    token: false,
+    handler: () => {
+      throw new Error('disk on fire at /srv/secret/path.ts:12');
+    },
+  }),
+  defineLooseRoute({ name: 'test.reviewer', method: 'GET', token: true, roles: [5], handler: (ctx) => ({ who: ctx.account.login }) }),
+  defineLooseRoute({
+    name: 'test.writeThenRefuse',
+    method: 'POST',
+    token: false,
+    write: true,
+    async handler(ctx) {
+      await ctx.db.insertInto('messages').values({ created_at: ctx.now, account_id: 1, message: 'half done' }).execute();
+      throw new Refusal('不行', { extra: { list: [] } });
+    },
+  }),
+];
+
+let t: TestServer;
+const logs: string[] = [];
+
+beforeAll(async () => {
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  t = await startTestServer({ routes: testRoutes, logStream, settings: { logLevel: 'info' } });
+});
+afterAll(() => t.close());
+
+describe('the call form', () => {
+  it('answers a route named by r, the token in the query', async () => {
+    const { token } = await t.login('store1');
+    expect(await t.call('korve.index.istoken', { token })).toEqual({ error: 0 });
+  });
+
+  it.each([
+    ['wrong site number', 'i=2&c=entry&m=morvane&do=mobile&r=korve.music.getmerch'],
+    ['wrong module', 'i=1&c=entry&m=other&do=mobile&r=korve.music.getmerch'],
+    ['no c', 'i=1&m=morvane&do=mobile&r=korve.music.getmerch'],
+    ['wrong do', 'i=1&c=entry&m=morvane&do=web&r=korve.music.getmerch'],
+    ['unknown route', `${ENDPOINT_QUERY}&r=korve.index.nothing`],
+    ['no route', ENDPOINT_QUERY],
+  ])('refuses an address with %s', async (_label, query) => {
+    const res = await fetch(`${t.url}/app/index.php?${query}`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ error: 1, message: NO_ROUTE });
+  });
+
+  it('refuses a route called with a method it does not answer', async () => {
+    expect(await t.call('korve.index.login', { method: 'GET' })).toEqual({ error: 1, message: NO_ROUTE });
+    expect(await t.call('korve.music.getmerch', { body: {} })).toEqual({ error: 1, message: NO_ROUTE });
+  });
+
+  it.each([
+    ['broken JSON', '{"note": '],
+    ['a list', '[1,2]'],
+    ['a bare text', '"hello"'],
+  ])('refuses a body that is %s', async (_label, raw) => {
+    expect(await t.call('test.echo', { raw })).toEqual({ error: 1, message: BAD_REQUEST });
+  });
+
+  it('reads the body as JSON whatever the content type, an empty one as {}', async () => {
+    const plain = await t.call('test.echo', { raw: '{"note":"  a note that is far too long  ","n":2}', headers: { 'content-type': 'text/plain' } });
+    expect(plain).toEqual({ error: 0, got: { note: 'a note tha', n: 2 } });
+    expect(await t.call('test.echo', { raw: '' })).toEqual({ error: 0, got: { note: '' } });
+    const form = await t.call('test.echo', { raw: '{"note":"x"}', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(form.got).toEqual({ note: 'x' });
+  });
+
+  it('refuses a body over 1 MB with a refusal, not an HTTP error', async () => {
+    const big = JSON.stringify({ note: 'x'.repeat(1_100_000) });
+    expect(await t.call('test.echo', { raw: big })).toEqual({ error: 1, message: BAD_REQUEST });
+  });
+
+  it('answers an unexpected fault with a generic refusal and no trace of it', async () => {
+    const res = await fetch(`${t.url}/app/index.php?${ENDPOINT_QUERY}&r=test.boom`);
+    expect(res.status).toBe(200);
+    const text = await res.text();
+    expect(JSON.parse(text)).toEqual({ error: 1, message: SERVER_FAULT });
+    expect(text).not.toMatch(/fire|secret|\.ts/);
+  });
+
+  it('rolls back what a writing route did before it refused, and sends the refusal extras', async () => {
+    const before = await t.server.conn.db.selectFrom('messages').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(await t.call('test.writeThenRefuse', { body: {} })).toEqual({ error: 1, message: '不行', list: [] });
+    const after = await t.server.conn.db.selectFrom('messages').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('lets only the roles a route names call it', async () => {
+    const store = await t.login('store1');
+    const reviewer = await t.login('review1');
+    expect(await t.call('test.reviewer', { token: store.token })).toEqual({ error: 1, message: ROLE });
+    expect(await t.call('test.reviewer', { token: reviewer.token })).toEqual({ error: 0, who: 'review1' });
+  });
+
+  it('opens the endpoint to the web view (CORS)', async () => {
+    const pre = await fetch(`${t.url}/app/index.php?${ENDPOINT_QUERY}&r=korve.index.login`, { method: 'OPTIONS' });
+    expect(pre.status).toBe(200);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(pre.headers.get('access-control-allow-headers')).toContain('Content-Type');
+    const get = await fetch(`${t.url}/app/index.php?${ENDPOINT_QUERY}&r=korve.music.getmerch`);
+    expect(get.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('dead tokens', () => {
+  it('an unknown or empty token: 401 on the token check, error 1 on any other route', async () => {
+    for (const token of ['not-a-token', '', 'false']) {
+      expect(await t.call('korve.index.istoken', { token })).toEqual({ error: 401, message: T1 });
+      expect(await t.call('korve.index.logout', { token })).toEqual({ error: 1, message: T1 });
+    }
+    expect(await t.call('korve.index.istoken')).toEqual({ error: 401, message: T1 });
+  });
+
+  it('a token replaced by a newer sign-in says so', async () => {
+    const first = await t.login('agent2');
+    t.clock.advance(11_000); // past the double-tap window, which would hand back the same session
+    const second = await t.login('agent2');
+    expect(await t.call('korve.index.istoken', { token: first.token })).toEqual({ error: 401, message: T2 });
+    expect(await t.call('korve.index.logout', { token: first.token })).toEqual({ error: 1, message: T2 });
+    expect(await t.call('korve.index.istoken', { token: second.token })).toEqual({ error: 0 });
+  });
+
+  it('a token of a disabled account says the account is stopped', async () => {
+    const { token } = await t.login('store5');
+    await setAccountStatus(t.server.conn.db, 'store5', false);
+    expect(await t.call('korve.index.istoken', { token })).toEqual({ error: 401, message: T3 });
+    expect(await t.call('test.reviewer', { token })).toEqual({ error: 1, message: T3 });
+  });
+});
+
+describe('request logs', () => {
+  it('name the route but never the token, the poll token or a password', async () => {
+    const { token } = await t.login('merch1');
+    await t.call('korve.index.istoken', { token });
+    await t.call('korve.music.getStatus', { query: { bmid: 1, bm: token } });
+    await fetch(`${t.url}/app/index.php?${ENDPOINT_QUERY}&r=test.boom&password=hunter22&newpassword=hunter33`);
+    const all = logs.join('');
+    expect(all).toContain('korve.index.istoken');
+    expect(all).toContain('token=***');
+    expect(all).toContain('bm=***');
+    expect(all).not.toContain(token);
+    expect(all).not.toMatch(/hunter2|hunter3/);
+  });
+});

@@ -1,0 +1,172 @@
+// The one endpoint, `/app/index.php`: checks the address, finds the route named by `r`, names the
+// caller by its token, reads the input, runs the handler and answers one JSON object, HTTP 200.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Connection } from '../db/connection.ts';
+import { sha256 } from '../domain/ids.ts';
+import { BAD_INPUT, BAD_REQUEST, NO_ROUTE, Refusal, ROLE, SERVER_FAULT } from '../domain/refusal.ts';
+import { deadTokenMessage, findSession, isLive, touchSession } from '../domain/sessions.ts';
+import type { Clock, Zone } from '../domain/time.ts';
+import type { Settings } from '../settings.ts';
+import type { AnyRoute, AuthedCtx, Ctx, Registry, RoleCode, Services } from './registry.ts';
+import { Replay, REPLAY_WINDOW } from './replay.ts';
+
+export const ENDPOINT = '/app/index.php';
+
+/** A body that is not JSON; the route then refuses with BAD_REQUEST. */
+export const BAD_BODY = Symbol('bad body');
+
+/** POST bodies are JSON whatever the content type says; empty is `{}`. */
+export function parseJsonBody(raw: Buffer | string): unknown {
+  const text = (typeof raw === 'string' ? raw : raw.toString('utf8')).trim();
+  if (text === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    return BAD_BODY;
+  }
+}
+
+/** The query as flat text: repeated keys keep their first value. */
+function flatQuery(query: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!query || typeof query !== 'object') return out;
+  for (const [k, v] of Object.entries(query as Record<string, unknown>)) {
+    const first = Array.isArray(v) ? v[0] : v;
+    if (typeof first === 'string') out[k] = first;
+  }
+  return out;
+}
+
+const ADDRESS_KEYS = new Set(['i', 'c', 'm', 'do', 'r', 'token']);
+
+/** Sorted keys, so the same input always reads the same. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+function refusalReply(e: Refusal): Record<string, unknown> {
+  return { error: e.code, message: e.message, ...e.extra };
+}
+
+function parseWith(schema: AnyRoute['query'], value: unknown): unknown {
+  if (!schema) return {};
+  const r = schema.safeParse(value, { error: () => BAD_INPUT });
+  if (r.success) return r.data;
+  throw new Refusal(r.error.issues[0]?.message || BAD_INPUT);
+}
+
+export interface EndpointDeps {
+  registry: Registry;
+  conn: Connection;
+  settings: Settings;
+  zone: Zone;
+  clock: Clock;
+  services: Services;
+}
+
+export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void {
+  const { registry, conn, settings } = deps;
+  const replay = new Replay(deps.clock);
+
+  async function dispatch(req: FastifyRequest): Promise<Record<string, unknown>> {
+    const q = flatQuery(req.query);
+    if (q.i !== settings.siteId || q.c !== 'entry' || q.m !== settings.module || q.do !== 'mobile') {
+      throw new Refusal(NO_ROUTE);
+    }
+    const route = registry.find(q.r ?? '', req.method);
+    if (!route) throw new Refusal(NO_ROUTE);
+
+    let body: unknown = {};
+    if (req.method === 'POST' && !route.multipart) {
+      if (req.isMultipart() || req.body === BAD_BODY) throw new Refusal(BAD_REQUEST);
+      body = req.body ?? {};
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(BAD_REQUEST);
+    }
+
+    const now = deps.clock();
+    const base: Ctx = {
+      db: conn.db,
+      settings,
+      zone: deps.zone,
+      clock: deps.clock,
+      now,
+      ip: req.ip,
+      req,
+      log: req.log,
+      services: deps.services,
+    };
+    let ctx: Ctx | AuthedCtx = base;
+    if (route.token) {
+      const caller = await findSession(conn.db, q.token ?? '');
+      if (!isLive(caller)) throw new Refusal(deadTokenMessage(caller), { code: route.deadTokenCode ?? 1 });
+      const role = caller.account.role as RoleCode;
+      if (route.roles !== 'any' && !route.roles?.includes(role)) throw new Refusal(ROLE);
+      await touchSession(conn.db, caller.session, now);
+      ctx = { ...base, account: caller.account, session: caller.session, role, isOwner: role === 2 && caller.account.saler_id === 0 };
+    }
+
+    const query = parseWith(route.query, q);
+    const input = { query, body: parseWith(route.body, body) };
+    const run = async (c: Ctx): Promise<object> => route.handler(c, input);
+
+    if (!route.replay) {
+      if (!route.write) return { ...(await run(ctx)) };
+      return { ...(await conn.db.transaction().execute((trx) => run({ ...ctx, db: trx }))) };
+    }
+
+    const who = 'account' in ctx ? `a:${ctx.account.id}` : `ip:${ctx.ip}`;
+    const query_ = Object.fromEntries(Object.entries(query as Record<string, unknown>).filter(([k]) => !ADDRESS_KEYS.has(k)));
+    const key = sha256(`${route.method} ${route.name}\n${who}\n${canonical({ query: query_, body: input.body })}`);
+    return replay.once(key, async () => {
+      if (route.replay === 'memory') {
+        const hit = replay.recall(key);
+        if (hit) return hit;
+        try {
+          const out = { ...(await run(ctx)) };
+          replay.remember(key, out);
+          return out;
+        } catch (e) {
+          if (e instanceof Refusal) replay.remember(key, refusalReply(e));
+          throw e;
+        }
+      }
+      return conn.db.transaction().execute(async (trx) => {
+        const hit = await trx
+          .selectFrom('request_replay')
+          .select('reply')
+          .where('replay_key', '=', key)
+          .where('created_at', '>', now - REPLAY_WINDOW)
+          .orderBy('id', 'desc')
+          .executeTakeFirst();
+        if (hit) return JSON.parse(hit.reply) as Record<string, unknown>;
+        const out = { ...(await run({ ...ctx, db: trx })) };
+        await trx.deleteFrom('request_replay').where('created_at', '<', now - 6 * REPLAY_WINDOW).execute();
+        await trx.insertInto('request_replay').values({ created_at: now, replay_key: key, reply: JSON.stringify(out) }).execute();
+        return out;
+      });
+    });
+  }
+
+  async function handle(req: FastifyRequest, reply: FastifyReply) {
+    reply.header('cache-control', 'no-store');
+    let answer: Record<string, unknown>;
+    try {
+      const out = await dispatch(req);
+      answer = 'error' in out ? out : { error: 0, ...out };
+    } catch (e) {
+      if (e instanceof Refusal) answer = refusalReply(e);
+      else {
+        req.log.error({ err: e, route: flatQuery(req.query).r }, 'route failed');
+        answer = { error: 1, message: SERVER_FAULT };
+      }
+    }
+    return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(answer));
+  }
+
+  app.route({ method: ['GET', 'POST'], url: ENDPOINT, handler: handle });
+}

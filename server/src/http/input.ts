@@ -1,0 +1,102 @@
+// Field readers for query and body schemas. The app sends codes as numbers or digit text and leaves
+// fields out or empty, so readers are lenient about form and strict about content: a handler gets
+// clean values and decides, in its own order, which refusal a bad value earns.
+import { z } from 'zod';
+import { parseMoneyFen } from '../domain/money.ts';
+import { BAD_INPUT } from '../domain/refusal.ts';
+
+export { z };
+
+export const CAP = { name: 50, address: 100, other: 200 } as const;
+
+function scalarText(v: unknown): string | undefined {
+  if (v === undefined || v === null || v === false) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return undefined;
+}
+
+/** Cuts by characters, not UTF-16 units, so no half of a character is kept. */
+export function cap(text: string, max: number): string {
+  const chars = Array.from(text);
+  return chars.length > max ? chars.slice(0, max).join('') : text;
+}
+
+/** Free text: trimmed and capped. */
+export function text(max: number = CAP.other) {
+  return z.unknown().optional().transform((v, ctx) => {
+    const s = scalarText(v);
+    if (s === undefined) {
+      ctx.addIssue({ code: 'custom', message: BAD_INPUT });
+      return z.NEVER;
+    }
+    return cap(s.trim(), max);
+  });
+}
+
+/** A password as typed: not trimmed, not capped (its length is checked by the rule that takes it). */
+export function secret() {
+  return z.unknown().optional().transform((v, ctx) => {
+    const s = scalarText(v);
+    if (s === undefined) {
+      ctx.addIssue({ code: 'custom', message: BAD_INPUT });
+      return z.NEVER;
+    }
+    return s;
+  });
+}
+
+/** Reads a code: a number or digit text ("2", " -1 "); empty or missing is 0; anything else NaN. */
+export function toCode(v: unknown): number {
+  if (v === undefined || v === null || v === '' || v === false) return 0;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : Number.NaN;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (t === '') return 0;
+    return /^-?\d+(\.\d+)?$/.test(t) ? Number(t) : Number.NaN;
+  }
+  return Number.NaN;
+}
+
+/** A code or id (see toCode); NaN never equals a real code, so checks refuse it. */
+export function code() {
+  return z.unknown().optional().transform(toCode);
+}
+
+/** A record id: a positive whole number, else 0 (which names nothing). */
+export function id() {
+  return z.unknown().optional().transform((v) => {
+    const n = toCode(v);
+    return Number.isSafeInteger(n) && n > 0 ? n : 0;
+  });
+}
+
+/** A count of bottles or facings: a whole number 1–9999, as number or digit text. Null when it is not. */
+export function parseCount(v: unknown): number | null {
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && /^\s*\d+\s*$/.test(v)) n = Number(v);
+  else return null;
+  return Number.isInteger(n) && n >= 1 && n <= 9999 ? n : null;
+}
+
+/** Money in fen, or null when it is not money (see parseMoneyFen). */
+export function money() {
+  return z.unknown().optional().transform((v) => (v === undefined || v === null || v === '' ? null : parseMoneyFen(v)));
+}
+
+/** A list of objects; missing or not a list reads as empty, entries that are not objects are dropped. */
+export function list() {
+  return z.unknown().optional().transform((v) =>
+    Array.isArray(v) ? (v.filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e)) as Record<string, unknown>[]) : [],
+  );
+}
+
+/** `goods_img`: a list of { img } entries; the addresses, trimmed, in order. */
+export function photos() {
+  return z.unknown().optional().transform((v) =>
+    Array.isArray(v)
+      ? v.map((e) => (e && typeof e === 'object' && 'img' in e ? scalarText((e as { img: unknown }).img) ?? '' : '').trim())
+      : [],
+  );
+}

@@ -1,0 +1,145 @@
+// The route registry: each area declares its routes here, typed by the shared contract, and the
+// endpoint dispatches to them. Adding an area never touches the endpoint.
+import type { BodyOf, Method, MethodOf, QueryOf, ReplyOf, RouteName } from '@morvane/contract';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { Db } from '../db/connection.ts';
+import type { Account, Session } from '../db/schema.ts';
+import type { LoginThrottle } from '../domain/throttle.ts';
+import type { RateLimit } from './rate.ts';
+import type { Clock, Zone } from '../domain/time.ts';
+import type { Settings } from '../settings.ts';
+
+export type RoleCode = 1 | 2 | 4 | 5;
+
+/** Per-process helpers that outlive a request. */
+export interface Services {
+  throttle: LoginThrottle;
+  uploadRate: RateLimit;
+}
+
+export interface Ctx {
+  /** The database, or the route's transaction when it writes. */
+  db: Db;
+  settings: Settings;
+  zone: Zone;
+  clock: Clock;
+  /** The instant of this request: every time the handler writes or compares. */
+  now: number;
+  /** The client's address. */
+  ip: string;
+  req: FastifyRequest;
+  log: FastifyBaseLogger;
+  services: Services;
+}
+
+export interface AuthedCtx extends Ctx {
+  account: Account;
+  session: Session;
+  role: RoleCode;
+  /** A store account whose `saler_id` is 0: the owner, not a clerk. */
+  isOwner: boolean;
+}
+
+type Schema = z.ZodType;
+
+export interface RouteDef<
+  R extends RouteName,
+  M extends MethodOf<R>,
+  T extends boolean,
+  Q extends Schema,
+  B extends Schema,
+> {
+  name: R;
+  method: M;
+  /** Whether the call carries `token` (and so names a caller). */
+  token: T;
+  /** Roles that may call it (token routes); others get ROLE. */
+  roles?: T extends true ? RoleCode[] | 'any' : never;
+  /** Reads the query; its keys must include the contract's. */
+  query?: Q;
+  /** Reads the JSON body; what it yields must fit the contract's body. */
+  body?: B;
+  /** Run in one transaction, with `ctx.db` the transaction. */
+  write?: boolean;
+  /**
+   * Double submissions: the same caller, route and input within 10 s get the first answer again.
+   * 'db' keeps the answer in `request_replay` (with `write`); 'memory' never writes it down.
+   */
+  replay?: 'db' | 'memory';
+  /** The form is multipart (uploads): no JSON body is read. */
+  multipart?: boolean;
+  /** The `error` code of a dead token: 1, but 401 on the token check. */
+  deadTokenCode?: number;
+  handler(
+    ctx: T extends true ? AuthedCtx : Ctx,
+    input: { query: z.output<Q>; body: z.output<B> },
+  ): Promise<ReplyOf<R, M>> | ReplyOf<R, M>;
+}
+
+/** A route with its types erased, as the registry keeps it. */
+export interface AnyRoute {
+  name: string;
+  method: Method;
+  token: boolean;
+  roles?: RoleCode[] | 'any';
+  query?: Schema;
+  body?: Schema;
+  write?: boolean;
+  replay?: 'db' | 'memory';
+  multipart?: boolean;
+  deadTokenCode?: number;
+  handler(ctx: Ctx | AuthedCtx, input: { query: unknown; body: unknown }): Promise<object> | object;
+}
+
+type QueryKeys<R extends RouteName, M extends MethodOf<R>> = z.ZodType<{ [K in keyof QueryOf<R, M>]: unknown }>;
+
+/**
+ * Declares one route. The reply must satisfy the contract's reply, the body schema's output its body,
+ * and the query schema must read every query key the contract names.
+ */
+export function defineRoute<
+  R extends RouteName,
+  M extends MethodOf<R>,
+  T extends boolean,
+  Q extends QueryKeys<R, M> = QueryKeys<R, M>,
+  B extends z.ZodType<BodyOf<R, M>> = z.ZodType<BodyOf<R, M>>,
+>(def: RouteDef<R, M, T, Q, B>): AnyRoute {
+  return def as unknown as AnyRoute;
+}
+
+/**
+ * A route outside the contract (tests, or a back-office extension). Same checks at run time, no
+ * contract typing.
+ */
+export function defineLooseRoute<T extends boolean>(
+  def: Omit<AnyRoute, 'handler' | 'token'> & {
+    token: T;
+    handler(ctx: T extends true ? AuthedCtx : Ctx, input: { query: unknown; body: unknown }): Promise<object> | object;
+  },
+): AnyRoute {
+  return def as unknown as AnyRoute;
+}
+
+export class Registry {
+  private readonly routes = new Map<string, AnyRoute>();
+
+  add(...routes: AnyRoute[]): this {
+    for (const r of routes) {
+      const key = `${r.method} ${r.name}`;
+      if (this.routes.has(key)) throw new Error(`route ${key} is registered twice`);
+      if (r.replay === 'db' && !r.write) throw new Error(`route ${key}: a stored replay needs write`);
+      if (r.token && !r.roles) throw new Error(`route ${key}: a token route must name its roles`);
+      this.routes.set(key, r);
+    }
+    return this;
+  }
+
+  find(name: string, method: string): AnyRoute | undefined {
+    return this.routes.get(`${method} ${name}`);
+  }
+
+  names(): string[] {
+    return [...this.routes.keys()];
+  }
+}

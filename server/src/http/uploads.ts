@@ -1,0 +1,29 @@
+// Reading the one image of a multipart upload (field "file").
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from '../domain/refusal.ts';
+
+export const NO_IMAGE = '请上传图片文件';
+export const tooLarge = (mb: number) => `图片不能超过${mb}MB`;
+export const TOO_OFTEN = '上传太频繁，请稍后再试';
+
+/** The bytes of the "file" part; other parts are read past. Refuses when there is none or it is too large. */
+export async function readFilePart(req: FastifyRequest, limitMb: number): Promise<Buffer> {
+  if (!req.isMultipart()) throw new Refusal(NO_IMAGE);
+  let found: Buffer | undefined;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname === 'file' && !found) {
+        found = await part.toBuffer();
+      } else {
+        part.file.resume();
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(tooLarge(limitMb));
+    if (found === undefined) throw new Refusal(NO_IMAGE);
+  }
+  if (!found || found.length === 0) throw new Refusal(NO_IMAGE);
+  return found;
+}

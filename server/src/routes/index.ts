@@ -1,0 +1,7 @@
+// Every area's routes. A new area adds its module here.
+import type { AnyRoute } from '../http/registry.ts';
+import { authRoutes } from './auth.ts';
+import { statusRoutes } from './status.ts';
+import { uploadRoutes } from './uploads.ts';
+
+export const areas: AnyRoute[][] = [authRoutes, statusRoutes, uploadRoutes];

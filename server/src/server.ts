@@ -1,0 +1,121 @@
+// Assembles the server: database, endpoint with every area's routes, uploads and the app's files.
+import type { Writable } from 'node:stream';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { migrate, openDatabase, type Connection } from './db/connection.ts';
+import { LoginThrottle } from './domain/throttle.ts';
+import { MINUTE, Zone, type Clock } from './domain/time.ts';
+import { ENDPOINT, parseJsonBody, registerEndpoint } from './http/endpoint.ts';
+import { registerFiles } from './http/files.ts';
+import { logSerializers } from './http/log.ts';
+import { RateLimit } from './http/rate.ts';
+import { Registry, type AnyRoute, type Services } from './http/registry.ts';
+import { BAD_REQUEST, SERVER_FAULT } from './domain/refusal.ts';
+import { areas } from './routes/index.ts';
+import type { Settings } from './settings.ts';
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export interface ServerOptions {
+  clock?: Clock;
+  /** PostgreSQL: the schema to work in (tests give each server its own). */
+  pgSchema?: string;
+  /** Routes beyond the areas' (tests). */
+  routes?: AnyRoute[];
+  /** Where log lines go (default stdout). */
+  logStream?: Writable;
+}
+
+export interface MorvaneServer {
+  app: FastifyInstance;
+  conn: Connection;
+  settings: Settings;
+  zone: Zone;
+  clock: Clock;
+  registry: Registry;
+  /** Listens on the settings' host and port; resolves to the address. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'Content-Type',
+};
+
+export async function buildServer(settings: Settings, opts: ServerOptions = {}): Promise<MorvaneServer> {
+  const clock = opts.clock ?? Date.now;
+  const zone = new Zone(settings.timeZone);
+  const conn = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: opts.pgSchema });
+  try {
+    await migrate(conn);
+  } catch (err) {
+    await conn.close();
+    throw err;
+  }
+
+  const registry = new Registry();
+  for (const area of areas) registry.add(...area);
+  if (opts.routes) registry.add(...opts.routes);
+
+  const services: Services = {
+    throttle: new LoginThrottle(clock),
+    uploadRate: new RateLimit(clock, 60, MINUTE),
+  };
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      serializers: logSerializers,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
+    bodyLimit: BODY_LIMIT,
+  });
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.headers(CORS);
+  });
+  app.options('*', (_req, reply) => reply.code(200).send());
+
+  // The app sends JSON under any content type, or none.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    done(null, parseJsonBody(body as Buffer));
+  });
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+  });
+
+  // Faults before a handler runs (a body too large, a broken header) still answer like the endpoint.
+  app.setErrorHandler((err, req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    const message = status >= 500 ? SERVER_FAULT : BAD_REQUEST;
+    if ((req.url.split('?')[0] ?? '') === ENDPOINT) {
+      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify({ error: 1, message }));
+    }
+    return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : 'Bad request');
+  });
+
+  registerEndpoint(app, { registry, conn, settings, zone, clock, services });
+  await registerFiles(app, settings);
+  app.addHook('onClose', async () => {
+    await conn.close();
+  });
+
+  return {
+    app,
+    conn,
+    settings,
+    zone,
+    clock,
+    registry,
+    async listen() {
+      return app.listen({ port: settings.port, host: settings.host });
+    },
+    async close() {
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,133 @@
+// A real server for one test: its own data folder (SQLite) or its own schema (PostgreSQL when
+// TEST_DATABASE_URL is set), listening on a free port, with the demo data unless told otherwise.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import { dropSchema } from '../src/db/connection.ts';
+import type { AnyRoute } from '../src/http/registry.ts';
+import { seedDemo } from '../src/seed/demo.ts';
+import { buildServer, type MorvaneServer } from '../src/server.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+
+export const PASSWORD = 'demo-pass-2468';
+
+export interface FakeClock {
+  (): number;
+  advance(ms: number): void;
+}
+
+export function fakeClock(start = Date.now()): FakeClock {
+  let t = start;
+  const clock = (() => t) as FakeClock;
+  clock.advance = (ms: number) => {
+    t += ms;
+  };
+  return clock;
+}
+
+export interface Reply {
+  error?: number | string;
+  message?: string;
+  [key: string]: unknown;
+}
+
+export interface CallOptions {
+  method?: 'GET' | 'POST';
+  token?: string;
+  query?: Record<string, string | number>;
+  body?: unknown;
+  /** Raw body text, sent as is. */
+  raw?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  url: string;
+  server: MorvaneServer;
+  settings: Settings;
+  clock: FakeClock;
+  /** One route in the app's call form. */
+  call(route: string, opts?: CallOptions): Promise<Reply>;
+  /** Signs a seeded (or any) account in; returns its token and session id. */
+  login(username: string, password?: string): Promise<{ token: string; bmid: number; id: number }>;
+  close(): Promise<void>;
+}
+
+/** Per-test settings: a temp data folder and, on PostgreSQL, a schema of its own. */
+export function testSettings(overrides: Partial<Settings> = {}): { settings: Settings; pgSchema?: string; cleanup(): Promise<void> } {
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-server-'));
+  const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
+  const pgSchema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const settings = {
+    ...loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED_PASSWORD: PASSWORD }),
+    databaseUrl,
+    appDist: join(dataDir, 'no-app'),
+    ...overrides,
+  };
+  return {
+    settings,
+    pgSchema,
+    async cleanup() {
+      if (pgSchema) await dropSchema(databaseUrl, pgSchema);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startTestServer(
+  opts: { seed?: boolean; routes?: AnyRoute[]; settings?: Partial<Settings>; logStream?: Writable; clock?: FakeClock } = {},
+): Promise<TestServer> {
+  const { settings, pgSchema, cleanup } = testSettings(opts.settings);
+  const clock = opts.clock ?? fakeClock();
+  const server = await buildServer(settings, { clock, pgSchema, routes: opts.routes, logStream: opts.logStream });
+  if (opts.seed !== false) await seedDemo(server.conn.db, settings, server.zone, clock());
+  await server.listen();
+  const { port } = server.app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  // Upload addresses start with the public address, known only now.
+  settings.publicUrl = url;
+
+  async function call(route: string, o: CallOptions = {}): Promise<Reply> {
+    let address = `${url}/app/index.php?i=1&c=entry&m=morvane&do=mobile&r=${route}`;
+    if (o.token !== undefined) address += `&token=${encodeURIComponent(o.token)}`;
+    for (const [k, v] of Object.entries(o.query ?? {})) address += `&${k}=${encodeURIComponent(String(v))}`;
+    const method = o.method ?? (o.body !== undefined || o.raw !== undefined ? 'POST' : 'GET');
+    const res = await fetch(address, {
+      method,
+      headers: { 'content-type': 'application/json', ...o.headers },
+      body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
+    });
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${route}`);
+    return (await res.json()) as Reply;
+  }
+
+  return {
+    url,
+    server,
+    settings,
+    clock,
+    call,
+    async login(username, password = PASSWORD) {
+      const r = await call('korve.index.login', {
+        body: { plus_cid: 'cid-1', app_type: 'android', username, password },
+      });
+      if (r.error === 1) throw new Error(`login ${username}: ${r.message}`);
+      return { token: String(r.token), bmid: Number(r.bmid), id: Number(r.id) };
+    },
+    async close() {
+      await server.close();
+      await cleanup();
+    },
+  };
+}
+
+export const ENDPOINT_QUERY = 'i=1&c=entry&m=morvane&do=mobile';
+
+/** A 1×1 PNG. */
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
