@@ -48,6 +48,8 @@ export interface TestServer {
   url: string;
   server: MorvaneServer;
   settings: Settings;
+  /** PostgreSQL: this server's schema (for a CLI run on the same data). */
+  pgSchema?: string;
   clock: FakeClock;
   /** One route in the app's call form. */
   call(route: string, opts?: CallOptions): Promise<Reply>;
@@ -108,6 +110,7 @@ export async function startTestServer(
     url,
     server,
     settings,
+    pgSchema,
     clock,
     call,
     async login(username, password = PASSWORD) {

@@ -2,9 +2,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
-import { migrationProvider } from './migrations.ts';
+import { migrationList } from './migrations.ts';
+import { isUniqueViolation } from './sql.ts';
 import type { Database } from './schema.ts';
 
 export type Dialect = 'sqlite' | 'pg';
@@ -70,12 +71,34 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
+interface MigrationsTable {
+  schema_migrations: { name: string; applied_at: number };
+}
+
+/**
+ * Applies the migrations not applied yet, each in its own transaction with its bookkeeping row.
+ * The row goes in first: a second process migrating at the same moment waits on it and then skips.
+ */
 export async function migrate(conn: Connection): Promise<void> {
-  const migrator = new Migrator({ db: conn.db, provider: migrationProvider(conn.dialect) });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+  const db = conn.db as unknown as Kysely<MigrationsTable>;
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute();
+  for (const [name, migration] of migrationList(conn.dialect)) {
+    const done = await db.selectFrom('schema_migrations').select('name').where('name', '=', name).executeTakeFirst();
+    if (done) continue;
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('schema_migrations').values({ name, applied_at: Date.now() }).execute();
+        await migration.up(trx);
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) continue;
+      throw new Error(`migration ${name} failed: ${String(err)}`, { cause: err });
+    }
   }
 }
 

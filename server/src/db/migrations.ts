@@ -3,7 +3,7 @@
 //   '…!'                      NOT NULL, no default: the code must give it
 //   '…?'                      nullable
 // `time` columns hold epoch milliseconds (BIGINT); every table gets `id` and `created_at`.
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from './connection.ts';
 
 type Col = string;
@@ -199,12 +199,9 @@ function createRecords(dialect: Dialect): Migration {
   };
 }
 
-export function migrationProvider(dialect: Dialect): MigrationProvider {
-  return {
-    async getMigrations() {
-      return { '0001_records': createRecords(dialect) };
-    },
-  };
+/** Every migration, in the order they run. A later change adds an entry; entries never change. */
+export function migrationList(dialect: Dialect): [string, Migration][] {
+  return [['0001_records', createRecords(dialect)]];
 }
 
 /** Names of the tables the first migration makes, in order. */

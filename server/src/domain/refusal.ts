@@ -5,12 +5,15 @@ export class Refusal extends Error {
   readonly code: number;
   /** Fields sent along with the refusal (some loads answer empty lists with it). */
   readonly extra: Record<string, unknown>;
+  /** A double tap may get this refusal again without the request running twice (it cannot change in seconds). */
+  readonly replayable: boolean;
 
-  constructor(message: string, opts: { code?: number; extra?: Record<string, unknown> } = {}) {
+  constructor(message: string, opts: { code?: number; extra?: Record<string, unknown>; replayable?: boolean } = {}) {
     super(message);
     this.name = 'Refusal';
     this.code = opts.code ?? 1;
     this.extra = opts.extra ?? {};
+    this.replayable = opts.replayable ?? false;
   }
 }
 

@@ -131,7 +131,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
           replay.remember(key, out);
           return out;
         } catch (e) {
-          if (e instanceof Refusal) replay.remember(key, refusalReply(e));
+          if (e instanceof Refusal && e.replayable) replay.remember(key, refusalReply(e));
           throw e;
         }
       }

@@ -63,8 +63,9 @@ export interface RouteDef<
   /** Run in one transaction, with `ctx.db` the transaction. */
   write?: boolean;
   /**
-   * Double submissions: the same caller, route and input within 10 s get the first answer again.
-   * 'db' keeps the answer in `request_replay` (with `write`); 'memory' never writes it down.
+   * Double submissions: the same caller, route and input within 10 s get the first success again.
+   * 'db' keeps it in `request_replay`, in the route's transaction (with `write`); 'memory' never writes
+   * it down (it holds a token). 'memory' also repeats refusals marked `replayable`.
    */
   replay?: 'db' | 'memory';
   /** The form is multipart (uploads): no JSON body is read. */

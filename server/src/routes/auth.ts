@@ -34,7 +34,8 @@ const login = defineRoute({
     else await wasteVerify(body.password);
     if (!account || !ok) {
       const locked = throttle.recordFailure(name, ctx.ip);
-      throw new Refusal(locked ? LOGIN_LOCKED : LOGIN_WRONG);
+      // A double tap with a wrong password counts as one failure.
+      throw new Refusal(locked ? LOGIN_LOCKED : LOGIN_WRONG, { replayable: !locked });
     }
     if (account.status !== 1) throw new Refusal(T3);
     if (!(ROLES as readonly number[]).includes(account.role)) throw new Refusal(LOGIN_WRONG);

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, testSettings, type TestServer } from '../test/helpers.ts';
+import { runCli } from './cli.ts';
+import { T3 } from './domain/refusal.ts';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+
+async function cli(...argv: string[]): Promise<{ code: number; out: string }> {
+  const lines: string[] = [];
+  const code = await runCli(argv, t.settings, { pgSchema: t.pgSchema, clock: t.clock, out: (l) => lines.push(l) });
+  return { code, out: lines.join('\n') };
+}
+
+const db = () => t.server.conn.db;
+const poll = (s: { bmid: number; token: string }) => t.call('korve.music.getStatus', { query: { bmid: s.bmid, bm: s.token } });
+const fresh = async (login: string, password?: string) => {
+  t.clock.advance(11_000);
+  return t.login(login, password);
+};
+
+describe('back office', () => {
+  it('rejects a pending store with a reason; its owner and agent are told', async () => {
+    const owner = await fresh('store4');
+    const agent = await fresh('agent1');
+    const store = await db().selectFrom('stores').selectAll().where('claim', '=', 1).executeTakeFirstOrThrow();
+    const r = await cli('store', 'reject', '--id', String(store.id), '--reason', '门头照片不清晰');
+    expect(r.code).toBe(0);
+    expect(await db().selectFrom('stores').select(['claim', 'reject_reason']).where('id', '=', store.id).executeTakeFirst()).toEqual({
+      claim: 2,
+      reject_reason: '门头照片不清晰',
+    });
+    expect(await poll(owner)).toEqual({ error: 0, type: 2, message: `您的门店「${store.name}」未通过：门头照片不清晰，请重新申请` });
+    expect(await poll(agent)).toMatchObject({ type: 2, message: expect.stringContaining('门头照片不清晰') });
+    const again = await cli('store', 'reject', '--id', String(store.id), '--reason', 'x');
+    expect(again.code).toBe(1);
+    expect(again.out).toContain('不在待审核状态');
+    expect((await cli('store', 'reject', '--id', String(store.id))).code).toBe(1);
+  });
+
+  it('stops an account, which is signed out at once, and restarts it', async () => {
+    const s = await fresh('store1');
+    expect((await cli('account', 'disable', '--login', 'store1')).code).toBe(0);
+    expect(await poll(s)).toEqual({ error: 0, type: 888666 });
+    expect(await t.call('korve.index.istoken', { token: s.token })).toEqual({ error: 401, message: T3 });
+    expect((await cli('account', 'enable', '--login', 'store1')).code).toBe(0);
+    expect((await fresh('store1')).token).toBeTruthy();
+  });
+
+  it('creates accounts of the roles it may, with a printed password when none is given', async () => {
+    const d1 = await db().selectFrom('distributors').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const r = await cli('account', 'create', '--role', '1', '--login', 'agent9', '--realname', '新拓展员', '--merch', String(d1.id));
+    expect(r.code).toBe(0);
+    const password = /Password: (\S+)/.exec(r.out)?.[1] ?? '';
+    expect(r.out).toMatch(/invitation code [A-Z2-9]{8}/);
+    expect((await fresh('agent9', password)).token).toBeTruthy();
+    const reviewer = await cli('account', 'create', '--role', '5', '--login', 'review9', '--password', 'reviewer-9');
+    expect(reviewer.out).not.toContain('Password:');
+    expect((await fresh('review9', 'reviewer-9')).token).toBeTruthy();
+    expect((await cli('account', 'create', '--role', '4', '--login', 'm9')).code).toBe(1);
+    expect((await cli('account', 'create', '--role', '1', '--login', 'agent10', '--merch', '999')).code).toBe(1);
+    const taken = await cli('account', 'create', '--role', '5', '--login', 'review9', '--password', 'reviewer-9');
+    expect(taken).toMatchObject({ code: 1, out: expect.stringContaining('已被注册') });
+  });
+
+  it('sets a new password, closing the old session', async () => {
+    const s = await fresh('agent2');
+    expect((await cli('account', 'password', '--login', 'agent2', '--password', 'brand-new-1')).code).toBe(0);
+    expect((await t.call('korve.index.istoken', { token: s.token })).error).toBe(401);
+    expect((await fresh('agent2', 'brand-new-1')).token).toBeTruthy();
+    expect((await cli('account', 'password', '--login', 'agent2', '--password', '123')).code).toBe(1);
+  });
+
+  it('creates a distributor that registration then offers', async () => {
+    const r = await cli('distributor', 'create', '--name', '温州东海酒业', '--login', 'merch9', '--password', 'merch-pass-9', '--mobile', '13800000009');
+    expect(r.code).toBe(0);
+    const list = (await t.call('korve.music.getmerch')).list as { label: string }[];
+    expect(list.map((o) => o.label)).toContain('温州东海酒业');
+    expect(await t.call('korve.index.login', { body: { plus_cid: '', app_type: '', username: 'merch9', password: 'merch-pass-9' } })).toMatchObject({ usertype: 4 });
+  });
+
+  it('sends a message, with a poll notice when a type is given', async () => {
+    const s = await fresh('review1');
+    await cli('message', 'send', '--login', 'review1', '--text', '系统维护通知');
+    expect(await poll(s)).toEqual({ error: 0, type: 0, message: '' });
+    await cli('message', 'send', '--login', 'review1', '--text', '请尽快审核门店', '--type', '3');
+    expect(await poll(s)).toEqual({ error: 0, type: 3, message: '请尽快审核门店' });
+    expect((await cli('message', 'send', '--login', 'review1', '--text', 'x', '--type', '88')).code).toBe(1);
+  });
+
+  it('adjusts a ledger up or down', async () => {
+    const a = await db().selectFrom('accounts').select('id').where('login', '=', 'merch2').executeTakeFirstOrThrow();
+    expect((await cli('ledger', 'adjust', '--login', 'merch2', '--amount', '-3.5', '--title', '更正')).code).toBe(0);
+    const row = await db().selectFrom('ledger').selectAll().where('account_id', '=', a.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ kind: 5, amount_fen: -350, title: '更正' });
+    expect((await cli('ledger', 'adjust', '--login', 'merch2', '--amount', 'abc', '--title', 'x')).code).toBe(1);
+  });
+
+  it('explains itself on an unknown command, and seeds only an empty database', async () => {
+    const r = await cli('store', 'explode');
+    expect(r.code).toBe(1);
+    expect(r.out).toContain('Unknown command');
+    expect(r.out).toContain('store reject');
+    expect((await cli('seed-demo')).code).toBe(1);
+    const blank = testSettings();
+    try {
+      const lines: string[] = [];
+      expect(await runCli(['seed-demo'], blank.settings, { pgSchema: blank.pgSchema, out: (l) => lines.push(l) })).toBe(0);
+      expect(lines.join('\n')).toContain('review1');
+    } finally {
+      await blank.cleanup();
+    }
+  });
+});

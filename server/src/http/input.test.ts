@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { BAD_INPUT } from '../domain/refusal.ts';
+import { cap, code, id, list, parseCount, photos, secret, text, toCode, z } from './input.ts';
+
+describe('field readers', () => {
+  it.each([
+    [1, 1],
+    ['12', 12],
+    [' 9999 ', 9999],
+    [0, null],
+    [10000, null],
+    [1.5, null],
+    ['1.0', null],
+    ['-3', null],
+    ['', null],
+    ['abc', null],
+    [null, null],
+  ])('reads the count %j as %j', (v, n) => {
+    expect(parseCount(v)).toBe(n);
+  });
+
+  it.each([
+    [2, 2],
+    ['2', 2],
+    [' -1 ', -1],
+    ['', 0],
+    [undefined, 0],
+    [null, 0],
+    ['two', Number.NaN],
+    [{}, Number.NaN],
+  ])('reads the code %j as %j', (v, n) => {
+    expect(toCode(v)).toBe(n);
+  });
+
+  it('reads a body leniently in form and strictly in content', () => {
+    const schema = z.object({ name: text(5), pw: secret(), kind: code(), ref: id(), rows: list(), goods_img: photos() });
+    expect(
+      schema.parse({ name: '  百味酒坊滨江店  ', pw: ' x ', kind: '2', ref: '-4', rows: [{ id: 1 }, 3, null], goods_img: [{ img: ' a ' }, {}] }),
+    ).toEqual({ name: '百味酒坊滨', pw: ' x ', kind: 2, ref: 0, rows: [{ id: 1 }], goods_img: ['a', ''] });
+    expect(schema.parse({})).toEqual({ name: '', pw: '', kind: 0, ref: 0, rows: [], goods_img: [] });
+    const bad = schema.safeParse({ name: { nested: true } });
+    expect(bad.success).toBe(false);
+    expect(bad.error?.issues[0]?.message).toBe(BAD_INPUT);
+  });
+
+  it('caps by characters, never splitting one', () => {
+    expect(cap('🍶'.repeat(60), 50)).toBe('🍶'.repeat(50));
+    expect(cap('short', 50)).toBe('short');
+  });
+});
