@@ -49,7 +49,9 @@ function text(value: string | undefined, fallback: string): string {
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = int(env.PORT, 8080, 'PORT');
-  const dataDir = resolve(text(env.DATA_DIR, join(repoRoot, 'data')));
+  // npm runs workspace scripts inside the workspace; a relative path means where the command was typed.
+  const base = env.INIT_CWD || process.cwd();
+  const dataDir = resolve(base, text(env.DATA_DIR, join(repoRoot, 'data')));
   const publicUrl = text(env.PUBLIC_URL, `http://localhost:${port}`).replace(/\/+$/, '');
   const uploadLimitMb = int(env.UPLOAD_LIMIT_MB, 10, 'UPLOAD_LIMIT_MB');
   if (uploadLimitMb < 1) throw new Error('UPLOAD_LIMIT_MB must be at least 1');
@@ -62,7 +64,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     seedPassword: env.SEED_PASSWORD ?? '',
     uploadLimitMb,
-    appDist: resolve(text(env.APP_DIST, join(repoRoot, 'app', 'dist'))),
+    appDist: resolve(base, text(env.APP_DIST, join(repoRoot, 'app', 'dist'))),
     siteId: text(env.SITE_ID, '1'),
     module: text(env.SITE_MODULE, 'morvane'),
     timeZone: text(env.TIME_ZONE, 'Asia/Shanghai'),

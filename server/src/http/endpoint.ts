@@ -8,7 +8,7 @@ import { deadTokenMessage, findSession, isLive, touchSession } from '../domain/s
 import type { Clock, Zone } from '../domain/time.ts';
 import type { Settings } from '../settings.ts';
 import type { AnyRoute, AuthedCtx, Ctx, Registry, RoleCode, Services } from './registry.ts';
-import { Replay, REPLAY_WINDOW } from './replay.ts';
+import { Replay, REPLAY_WINDOW } from '../domain/replay.ts';
 
 export const ENDPOINT = '/app/index.php';
 

@@ -1,6 +1,6 @@
 // Double submissions: identical requests run one after the other, and the later ones within the
 // window get the first answer. Answers that hold a token are kept in memory only.
-import type { Clock } from '../domain/time.ts';
+import type { Clock } from './time.ts';
 
 export const REPLAY_WINDOW = 10_000;
 
