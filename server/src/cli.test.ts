@@ -60,6 +60,12 @@ describe('back office', () => {
     const reviewer = await cli('account', 'create', '--role', '5', '--login', 'review9', '--password', 'reviewer-9');
     expect(reviewer.out).not.toContain('Password:');
     expect((await fresh('review9', 'reviewer-9')).token).toBeTruthy();
+    const s1 = await db().selectFrom('accounts').select('store_id').where('login', '=', 'store1').executeTakeFirstOrThrow();
+    const clerk = await cli('account', 'create', '--role', '2', '--login', 'clerk9', '--clerk', '--store', String(s1.store_id), '--password', 'clerk-pass-9');
+    expect(clerk.code).toBe(0);
+    const c = await db().selectFrom('accounts').selectAll().where('login', '=', 'clerk9').executeTakeFirstOrThrow();
+    expect(c).toMatchObject({ role: 2, store_id: s1.store_id, saler_id: c.id });
+    expect((await cli('account', 'create', '--role', '2', '--login', 'owner9', '--store', String(s1.store_id))).code).toBe(1);
     expect((await cli('account', 'create', '--role', '4', '--login', 'm9')).code).toBe(1);
     expect((await cli('account', 'create', '--role', '1', '--login', 'agent10', '--merch', '999')).code).toBe(1);
     const taken = await cli('account', 'create', '--role', '5', '--login', 'review9', '--password', 'reviewer-9');

@@ -15,7 +15,7 @@ export const USAGE = `Commands:
   migrate                                   bring the database schema up to date
   seed-demo                                 fill an empty database with demo data
   account create --role 1|2|5 --login L [--password P] [--realname N] [--mobile M]
-                 [--merch ID (role 1)] [--store ID --clerk (a clerk of that store)]
+                 [--merch ID (role 1)] [--clerk --store ID (role 2: a clerk of that store)]
   account disable|enable --login L          stop an account (signs it out everywhere) or restart it
   account password --login L [--password P] set a new password (generated when not given)
   distributor create --name N --login L [--password P] [--realname N] [--mobile M] [--address A]
@@ -94,8 +94,10 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
         if (!d) throw new Refusal(`No active distributor ${merchId}`);
       }
       const clerk = flags.clerk === true;
-      const storeId = role === 2 && opt(flags, 'store') !== undefined ? positiveId(flags, 'store') : 0;
-      if (clerk && !storeId) throw new UsageError('--clerk needs --store');
+      // An owner gets its store by submitting one; only a clerk is made for a store that exists.
+      if (flags.store !== undefined && (role !== 2 || !clerk)) throw new UsageError('--store goes with --role 2 --clerk');
+      const storeId = clerk ? positiveId(flags, 'store') : 0;
+      if (clerk && role !== 2) throw new UsageError('--clerk goes with --role 2');
       if (storeId) {
         const s = await db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst();
         if (!s) throw new Refusal(`No store ${storeId}`);

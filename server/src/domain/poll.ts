@@ -6,8 +6,6 @@ import { MINUTE } from './time.ts';
 /** Undelivered events older than this are not handed out any more (their message row stays). */
 export const EVENT_LIFETIME = 10 * MINUTE;
 
-export const FORCED_LOGOUT = 888666;
-
 export interface RaiseOptions {
   /** The account whose request caused the event: it hears nothing of its own doing. */
   cause?: number;
