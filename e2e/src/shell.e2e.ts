@@ -1,0 +1,29 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, topRoute, waitForRoute } from './browser.ts';
+import { startSystem, type System } from './system.ts';
+
+let system: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+describe('the app shell', () => {
+  it('opens on the sign-in screen on every start, with only that screen showing', async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    for (let start = 0; start < 2; start++) {
+      await page.goto(system.url + '/');
+      await waitForRoute(page, 'pages/login/loginCode');
+      expect(await topRoute(page)).toBe('pages/login/loginCode');
+      expect(await page.locator('[data-route]:visible').count()).toBe(1);
+    }
+    await phone.close();
+  });
+});
