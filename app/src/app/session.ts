@@ -3,7 +3,7 @@
  * Clearing a key means storing false in it.
  */
 
-import { storage } from '@/platform/index.ts';
+import { navigation, storage } from '@/platform/index.ts';
 import type { StorageKey, StoredValue } from '@/platform/storage.ts';
 import { code, isSet } from './codes.ts';
 
@@ -56,4 +56,15 @@ export const ROLE_HOME: Readonly<Record<number, string>> = {
 export function roleHome(usertype: unknown): string | undefined {
   const c = code(usertype);
   return c === undefined ? undefined : ROLE_HOME[c];
+}
+
+/**
+ * Replaces the whole stack by the home of a role code (the stored role unless given). A code without a
+ * home opens nothing and answers false.
+ */
+export function relaunchRoleHome(usertype: unknown = storage.get('usertype')): boolean {
+  const home = roleHome(usertype);
+  if (!home) return false;
+  navigation.relaunch('/' + home);
+  return true;
 }
