@@ -1,12 +1,274 @@
-// Store claims and the back office's decisions on them.
+// Store claims: a field agent's or an owner's submission, the approval by a reviewer or by the
+// distributor the store chose, and the back office's rejection.
 import type { Db } from '../db/connection.ts';
+import type { Account, Store } from '../db/schema.ts';
 import { inTransaction, lock } from '../db/sql.ts';
 import { cap, CAP } from '../http/input.ts';
+import { createAccount, LOGIN_TAKEN, passwordOk, PASSWORD_RULE } from './accounts.ts';
 import { raiseEvent } from './poll.ts';
-import { NF, Refusal } from './refusal.ts';
+import { NF, OWNER, Refusal, ROLE } from './refusal.ts';
+import { requireUpload } from './uploads.ts';
 
 export const CLAIM = { pending: 1, rejected: 2, approved: 3 } as const;
 export const CLAIM_TEXT: Record<number, string> = { 1: '待审核', 2: '未通过', 3: '营业中' };
+
+export const PICK_DISTRIBUTOR = '请选择代理商';
+export const OWN_DISTRIBUTOR_ONLY = '只能选择您所属的经销商';
+export const STORE_LOGIN_EMPTY = '请填写门店登录账号';
+export const STORE_LOGIN_TAKEN = '门店账号已被使用，请换一个';
+export const STORE_PASSWORD_EMPTY = '请填写门店登录密码';
+export const ALREADY_SUBMITTED = '您的门店已提交，请勿重复提交';
+export const INVITE_UNKNOWN = '邀请码不存在，请核对或留空';
+export const INVITE_OTHER_DISTRIBUTOR = '该邀请码的拓展员不属于所选经销商';
+export const ALREADY_REVIEWED = '该门店已审核，请返回列表刷新';
+
+/** The store record as the two creation steps send it, already trimmed and capped. */
+export interface StoreRecord {
+  stroename: string;
+  mobile: string;
+  address: string;
+  provinceData: string;
+  cityData: string;
+  areaData: string;
+  headImg: string;
+  lng: string;
+  lat: string;
+  gs_name: string;
+  fr_name: string;
+  sfz_name: string;
+  sfz_mobile: string;
+  sfz_code: string;
+  xy_code: string;
+  zfzf_img: string;
+  yz_img: string;
+  zfzz_img: string;
+  merchid: number;
+  emqid: string;
+  password: string;
+}
+
+/** Who submits or reviews: the signed-in account and its role. */
+export interface Actor {
+  account: Account;
+  role: number;
+  isOwner: boolean;
+}
+
+// In the order the two forms ask for them.
+const REQUIRED_TEXTS: [keyof StoreRecord, string][] = [
+  ['provinceData', '请选择门店所在省份'],
+  ['cityData', '请选择门店所在城市'],
+  ['areaData', '请选择门店所在区域'],
+  ['stroename', '请填写门店名称'],
+  ['mobile', '请填写门店电话'],
+  ['address', '请填写门店地址'],
+  ['sfz_code', '请填写身份证号'],
+  ['sfz_name', '请填写证件姓名'],
+  ['xy_code', '请填写信用代码'],
+  ['fr_name', '请填写法人代表'],
+  ['gs_name', '请填写公司名称'],
+];
+const REQUIRED_IMAGES: [keyof StoreRecord, string][] = [
+  ['headImg', '请上传门头照片'],
+  ['zfzf_img', '请上传身份证反面照'],
+  ['yz_img', '请上传营业执照照片'],
+  ['zfzz_img', '请上传身份证正面照'],
+];
+
+/** The store columns the submission fills. */
+function storeColumns(r: StoreRecord) {
+  return {
+    name: r.stroename,
+    mobile: r.mobile,
+    address: r.address,
+    province: r.provinceData,
+    city: r.cityData,
+    area: r.areaData,
+    lng: r.lng,
+    lat: r.lat,
+    logo: r.headImg,
+    gs_name: r.gs_name,
+    fr_name: r.fr_name,
+    sfz_name: r.sfz_name,
+    sfz_code: r.sfz_code,
+    xy_code: r.xy_code,
+    yz_img: r.yz_img,
+    zfzz_img: r.zfzz_img,
+    zfzf_img: r.zfzf_img,
+    merch_id: r.merchid,
+  };
+}
+
+async function checkRecord(db: Db, r: StoreRecord, askLogin: boolean): Promise<void> {
+  for (const [field, message] of REQUIRED_TEXTS) if (r[field] === '') throw new Refusal(message);
+  if (askLogin && r.sfz_mobile === '') throw new Refusal(STORE_LOGIN_EMPTY);
+  for (const [field, message] of REQUIRED_IMAGES) if (r[field] === '') throw new Refusal(message);
+  for (const [field] of REQUIRED_IMAGES) await requireUpload(db, String(r[field]));
+}
+
+async function activeDistributor(db: Db, id: number) {
+  if (!Number.isSafeInteger(id) || id <= 0) return undefined;
+  return db
+    .selectFrom('distributors')
+    .select(['id', 'name', 'account_id'])
+    .where('id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+}
+
+/**
+ * A new pending claim. A field agent creates the store and its owner's account (login `sfz_mobile`);
+ * an owner claims a store for its own account, or claims its rejected one again, and `password` and
+ * `sfz_mobile` are not read (it signs in with its own). Returns the store id.
+ */
+export async function submitStore(db: Db, actor: Actor, r: StoreRecord, now: number): Promise<number> {
+  if (actor.role === 2 && !actor.isOwner) throw new Refusal(OWNER);
+  if (actor.role !== 1 && actor.role !== 2) throw new Refusal(ROLE);
+  const agentSubmits = actor.role === 1;
+  await checkRecord(db, r, agentSubmits);
+  const merch = await activeDistributor(db, r.merchid);
+  if (!merch) throw new Refusal(PICK_DISTRIBUTOR);
+  if (agentSubmits && merch.id !== actor.account.merch_id) throw new Refusal(OWN_DISTRIBUTOR_ONLY);
+
+  const storeId = await inTransaction(db, (trx) =>
+    agentSubmits ? agentCreates(trx, actor.account, r, now) : ownerClaims(trx, actor.account, r, now),
+  );
+  await raiseEvent(db, [merch.account_id], 2, `有新的门店待审核：${r.stroename}`, now, { cause: actor.account.id, quiet: true });
+  return storeId;
+}
+
+async function agentCreates(db: Db, agent: Account, r: StoreRecord, now: number): Promise<number> {
+  if (r.password === '') throw new Refusal(STORE_PASSWORD_EMPTY);
+  if (!passwordOk(r.password)) throw new Refusal(PASSWORD_RULE);
+  const store = await db
+    .insertInto('stores')
+    .values({ created_at: now, ...storeColumns(r), agent_id: agent.id, owner_id: 0, sfz_mobile: r.sfz_mobile, claim: CLAIM.pending })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  let owner: Account;
+  try {
+    owner = await createAccount(
+      db,
+      {
+        role: 2,
+        login: r.sfz_mobile,
+        password: r.password,
+        realname: r.sfz_name,
+        mobile: /^\d{11}$/.test(r.mobile) ? r.mobile : '',
+        storeId: store.id,
+      },
+      now,
+    );
+  } catch (err) {
+    if (err instanceof Refusal && err.message === LOGIN_TAKEN) throw new Refusal(STORE_LOGIN_TAKEN);
+    throw err;
+  }
+  await db.updateTable('stores').set({ owner_id: owner.id }).where('id', '=', store.id).execute();
+  return store.id;
+}
+
+async function ownerClaims(db: Db, caller: Account, r: StoreRecord, now: number): Promise<number> {
+  // Two different submissions at once must not give the owner two stores.
+  const owner = await lock(db, db.selectFrom('accounts').selectAll().where('id', '=', caller.id)).executeTakeFirstOrThrow();
+  const current = owner.store_id > 0
+    ? await lock(db, db.selectFrom('stores').selectAll().where('id', '=', owner.store_id)).executeTakeFirst()
+    : undefined;
+  if (current && current.claim !== CLAIM.rejected) throw new Refusal(ALREADY_SUBMITTED);
+
+  let agentId = 0;
+  const code = r.emqid.toUpperCase();
+  if (code !== '') {
+    const agent = await db
+      .selectFrom('accounts')
+      .select(['id', 'merch_id'])
+      .where('emqid', '=', code)
+      .where('role', '=', 1)
+      .where('status', '=', 1)
+      .executeTakeFirst();
+    if (!agent) throw new Refusal(INVITE_UNKNOWN);
+    if (agent.merch_id !== r.merchid) throw new Refusal(INVITE_OTHER_DISTRIBUTOR);
+    agentId = agent.id;
+  }
+
+  const login = owner.login ?? '';
+  if (current) {
+    await db
+      .updateTable('stores')
+      .set({
+        ...storeColumns(r),
+        // the agent who brought the store stays with it
+        agent_id: current.agent_id > 0 ? current.agent_id : agentId,
+        sfz_mobile: login,
+        reject_reason: '',
+        claim: CLAIM.pending,
+      })
+      .where('id', '=', current.id)
+      .execute();
+    await db.updateTable('accounts').set({ approval_seen: 0 }).where('id', '=', owner.id).execute();
+    return current.id;
+  }
+  const store = await db
+    .insertInto('stores')
+    .values({ created_at: now, ...storeColumns(r), agent_id: agentId, owner_id: owner.id, sfz_mobile: login, claim: CLAIM.pending })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.updateTable('accounts').set({ store_id: store.id, approval_seen: 0 }).where('id', '=', owner.id).execute();
+  return store.id;
+}
+
+/**
+ * The stores a reviewing caller answers for: a reviewer every store, a distributor the stores that
+ * chose it, anyone else none.
+ */
+export function reviewScope(actor: Actor): { all: true } | { merchId: number } | null {
+  if (actor.role === 5) return { all: true };
+  if (actor.role === 4 && actor.account.merch_id > 0) return { merchId: actor.account.merch_id };
+  return null;
+}
+
+function inReviewScope(actor: Actor, store: Store): boolean {
+  const scope = reviewScope(actor);
+  if (!scope) return false;
+  return 'all' in scope || store.merch_id === scope.merchId;
+}
+
+/** Pending stores the caller may approve, the longest waiting first. */
+export async function pendingStores(db: Db, actor: Actor): Promise<Store[]> {
+  const scope = reviewScope(actor);
+  if (!scope) return [];
+  let q = db.selectFrom('stores').selectAll().where('claim', '=', CLAIM.pending);
+  if ('merchId' in scope) q = q.where('merch_id', '=', scope.merchId);
+  return q.orderBy('created_at').orderBy('id').execute();
+}
+
+/** One pending store the caller may approve, with its distributor's name and its owner's login. */
+export async function pendingStore(db: Db, actor: Actor, storeId: number) {
+  const store = storeId > 0 ? await db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst() : undefined;
+  if (!store || store.claim !== CLAIM.pending || !inReviewScope(actor, store)) return undefined;
+  const merch = await db.selectFrom('distributors').select('name').where('id', '=', store.merch_id).executeTakeFirst();
+  const owner = await db.selectFrom('accounts').select('login').where('id', '=', store.owner_id).executeTakeFirst();
+  return { store, merchName: merch?.name ?? '', ownerLogin: owner?.login ?? store.sfz_mobile };
+}
+
+/**
+ * Pending → approved, by a reviewer or by the distributor the store chose. Nothing else of the store
+ * changes; the owner and the agent are told.
+ */
+export async function approveStore(db: Db, actor: Actor, storeId: number, now: number): Promise<void> {
+  if (!reviewScope(actor)) throw new Refusal(ROLE);
+  await inTransaction(db, async (trx) => {
+    const store = storeId > 0
+      ? await lock(trx, trx.selectFrom('stores').selectAll().where('id', '=', storeId)).executeTakeFirst()
+      : undefined;
+    if (!store || !inReviewScope(actor, store)) throw new Refusal(NF('门店'));
+    if (store.claim !== CLAIM.pending) throw new Refusal(ALREADY_REVIEWED);
+    await trx.updateTable('stores').set({ claim: CLAIM.approved, reject_reason: '' }).where('id', '=', store.id).execute();
+    await trx.updateTable('accounts').set({ approval_seen: 0 }).where('id', '=', store.owner_id).execute();
+    const opts = { cause: actor.account.id };
+    await raiseEvent(trx, [store.owner_id], 2, `恭喜，您的门店「${store.name}」已通过审核`, now, opts);
+    await raiseEvent(trx, [store.agent_id], 2, `门店「${store.name}」已通过审核`, now, opts);
+  });
+}
 
 /** Pending → rejected with a reason; the owner and the store's agent are told. */
 export async function rejectStore(db: Db, storeId: number, reason: string, now: number): Promise<void> {
@@ -21,3 +283,14 @@ export async function rejectStore(db: Db, storeId: number, reason: string, now: 
     await raiseEvent(trx, [store.agent_id], 2, `门店「${store.name}」未通过审核：${why}`, now);
   });
 }
+
+/** The distributors a caller may choose for a store: a field agent its own, anyone else every active one. */
+export async function distributorChoices(db: Db, actor: Actor): Promise<{ label: string; value: number }[]> {
+  let q = db.selectFrom('distributors').select(['id', 'name']).where('active', '=', 1);
+  if (actor.role === 1) q = q.where('id', '=', actor.account.merch_id);
+  const rows = await q.orderBy('id').execute();
+  rows.sort((a, b) => byPinyin.compare(a.name, b.name) || a.id - b.id);
+  return rows.map((row) => ({ label: row.name, value: row.id }));
+}
+
+const byPinyin = new Intl.Collator('zh-Hans-CN');

@@ -2,6 +2,7 @@
 import type { AnyRoute } from '../http/registry.ts';
 import { authRoutes } from './auth.ts';
 import { statusRoutes } from './status.ts';
+import { storeRoutes } from './stores.ts';
 import { uploadRoutes } from './uploads.ts';
 
-export const areas: AnyRoute[][] = [authRoutes, statusRoutes, uploadRoutes];
+export const areas: AnyRoute[][] = [authRoutes, statusRoutes, uploadRoutes, storeRoutes];
