@@ -42,3 +42,58 @@ export async function waitForRoute(page: Page, route: string, timeout = 15_000):
     { timeout },
   );
 }
+
+/** The home route of each role. */
+export const HOME = {
+  fieldAgent: 'pages/user/develop',
+  store: 'pages/index/index',
+  distributor: 'pages/user/merch',
+  reviewer: 'pages/user/examine',
+} as const;
+
+/** A named popup of the screen on top (`yuedu`, `istui`, `popupyhk`…). */
+export function popup(page: Page, name: string) {
+  return topScreen(page).locator(`[data-popup="${name}"]`);
+}
+
+/** Starts the app on this page, as a new start of the process on the phone. */
+export async function app(page: Page, system: { url: string }): Promise<void> {
+  await page.goto(system.url + '/');
+  await page.locator('[data-route]').first().waitFor();
+}
+
+/** The consent popup of a first start: "同意", then the sign-in form. */
+export async function acceptConsent(page: Page): Promise<void> {
+  await popup(page, 'yuedu').getByRole('button', { name: '同意', exact: true }).click();
+  await topScreen(page).getByPlaceholder('请输入账号').waitFor();
+}
+
+/** Fills the sign-in form and taps "登录"; waits for nothing. */
+export async function signIn(page: Page, login: string, password: string): Promise<void> {
+  const screen = topScreen(page);
+  await screen.getByPlaceholder('请输入账号').fill(login);
+  await screen.getByPlaceholder('请输入密码').fill(password);
+  await screen.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** A new phone signed in as `login`, on the home of its role (`home`). */
+export async function signedInPhone(
+  browser: Browser,
+  system: { url: string },
+  login: string,
+  password: string,
+  home: string,
+): Promise<{ phone: BrowserContext; page: Page }> {
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  await app(page, system);
+  await acceptConsent(page);
+  await signIn(page, login, password);
+  await waitForRoute(page, home);
+  return { phone, page };
+}
+
+/** Waits for a toast showing this text. */
+export async function waitForToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout });
+}

@@ -13,6 +13,12 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 /** The password every seeded account gets in these tests. */
 export const SEED_PASSWORD = 'e2e-pass-2468';
 
+/** The endpoint address of a route on this system, with the token when given (for calls made beside the app). */
+export function endpoint(system: { url: string }, route: string, token?: string): string {
+  const address = `${system.url}/app/index.php?i=1&c=entry&m=morvane&do=mobile&r=${route}`;
+  return token === undefined ? address : `${address}&token=${encodeURIComponent(token)}`;
+}
+
 export interface System {
   url: string;
   dataDir: string;

@@ -1,0 +1,97 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOME, acceptConsent, app, launchBrowser, newPhone, signIn, topScreen, waitForRoute, waitForToast } from './browser.ts';
+import { startSystem, type System } from './system.ts';
+
+let system: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+/** A new phone on the registration screen, with the distributor list arrived. */
+async function openRegistration(): Promise<{ page: Page; distributors: { label: string; value: number }[] }> {
+  const phone = await newPhone(browser);
+  const page = await phone.newPage();
+  await app(page, system);
+  await acceptConsent(page);
+  const list = page.waitForResponse((r) => r.url().includes('r=korve.music.getmerch'));
+  await topScreen(page).getByText('点击注册').click();
+  await waitForRoute(page, 'pages/login/register');
+  const { list: distributors } = (await (await list).json()) as { list: { label: string; value: number }[] };
+  return { page, distributors };
+}
+
+const screen = (page: Page) => topScreen(page);
+const field = (page: Page, name: string) => screen(page).locator(`input[name="${name}"]`);
+
+async function register(page: Page): Promise<Record<string, unknown>> {
+  const sent = page.waitForRequest((r) => r.url().includes('r=korve.index.register'));
+  await screen(page).getByRole('button', { name: '注册', exact: true }).click();
+  return (await sent).postDataJSON() as Record<string, unknown>;
+}
+
+/** After a successful registration: the success toast and the sign-in screen alone; then the new account signs in. */
+async function signInAfterRegistering(page: Page, login: string, password: string, home: string) {
+  await waitForToast(page, '注册成功');
+  await waitForRoute(page, 'pages/login/loginCode');
+  expect(await page.locator('[data-route]').count()).toBe(1);
+  await signIn(page, login, password);
+  await waitForRoute(page, home);
+}
+
+describe('registration', () => {
+  it('of a store account, which then signs in to the store home', async () => {
+    const { page } = await openRegistration();
+    await field(page, 'mobile').fill('newstore01');
+    await field(page, 'password').fill('store-pass-1');
+    expect(await register(page)).toMatchObject({ mobile: 'newstore01', type: 1 });
+    await signInAfterRegistering(page, 'newstore01', 'store-pass-1', HOME.store);
+    await page.context().close();
+  });
+
+  it('of a field agent with the distributor picked, which then signs in to the field-agent home', async () => {
+    const { page, distributors } = await openRegistration();
+    expect(distributors.length).toBeGreaterThan(1);
+    await screen(page).getByLabel('拓展员').check();
+    const box = screen(page).locator('.register__picker');
+    await expect.poll(() => box.textContent(), { timeout: 10_000 }).toBe(distributors[0]!.label);
+
+    await box.click();
+    const picker = page.locator('.app-picker');
+    await picker.locator('.van-picker-column__item').filter({ hasText: distributors[1]!.label }).click();
+    await picker.getByText('确认').click();
+    await expect.poll(() => box.textContent(), { timeout: 10_000 }).toBe(distributors[1]!.label);
+
+    await field(page, 'username2').fill('newagent01');
+    await field(page, 'username').fill('新拓展员');
+    await field(page, 'mobile').fill('13900001111');
+    await field(page, 'password').fill('agent-pass-1');
+    expect(await register(page)).toEqual({
+      mobile: '13900001111',
+      password: 'agent-pass-1',
+      type: 2,
+      merchid: distributors[1]!.value,
+      username: '新拓展员',
+      username2: 'newagent01',
+    });
+    await signInAfterRegistering(page, 'newagent01', 'agent-pass-1', HOME.fieldAgent);
+    await page.context().close();
+  });
+
+  it('of a taken account name shows the server message and keeps the form', async () => {
+    const { page } = await openRegistration();
+    await field(page, 'mobile').fill('store1');
+    await field(page, 'password').fill('store-pass-1');
+    await register(page);
+    await waitForToast(page, '该账户名已被注册');
+    expect(await field(page, 'mobile').inputValue()).toBe('store1');
+    await waitForRoute(page, 'pages/login/register');
+    await page.context().close();
+  });
+});
