@@ -147,6 +147,15 @@ describe('registration', () => {
     expect(await signIn('lin.new', 'agent-pass')).toMatchObject({ error: 0, usertype: 1 });
   });
 
+  it('a long account name signs in as it was typed, for either kind', async () => {
+    const store = 's'.repeat(80);
+    const agentName = 'a'.repeat(80);
+    expect(await register({ mobile: store, password: 'shop-pass' })).toMatchObject({ error: 0 });
+    expect(await register({ type: 2, merchid: 1, mobile: '13711113333', username: '长名', username2: agentName, password: 'agent-pass' })).toMatchObject({ error: 0 });
+    expect(await signIn(store, 'shop-pass')).toMatchObject({ error: 0, usertype: 2 });
+    expect(await signIn(agentName, 'agent-pass')).toMatchObject({ error: 0, usertype: 1 });
+  });
+
   const agent = { type: 2, merchid: 1, mobile: '13711112222', username: '试用', username2: 'try.agent', password: 'secret-1' };
   it.each([
     ['kind 1 without account name', { mobile: '', password: 'secret-1' }, '请填写账号'],

@@ -65,13 +65,15 @@ const register = defineRoute({
   token: false,
   write: true,
   replay: 'db',
+  // The two fields that become the account name are cut where sign-in cuts its `username`, so the name
+  // as typed here always signs in.
   body: z.object({
-    mobile: text(CAP.name),
+    mobile: text(),
     password: secret(),
     type: code(),
     merchid: code(),
     username: text(CAP.name),
-    username2: text(CAP.name),
+    username2: text(),
   }),
   async handler(ctx, { body }) {
     const kind = body.type;
