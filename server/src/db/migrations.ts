@@ -5,6 +5,7 @@
 // `time` columns hold epoch milliseconds (BIGINT); every table gets `id` and `created_at`.
 import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from './connection.ts';
+import { homeFigures, homeFigureTables } from './migrations/homeFigures.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -201,8 +202,11 @@ function createRecords(dialect: Dialect): Migration {
 
 /** Every migration, in the order they run. A later change adds an entry; entries never change. */
 export function migrationList(dialect: Dialect): [string, Migration][] {
-  return [['0001_records', createRecords(dialect)]];
+  return [
+    ['0001_records', createRecords(dialect)],
+    ['0002_home_figures', homeFigures(dialect)],
+  ];
 }
 
-/** Names of the tables the first migration makes, in order. */
-export const tableNames = Object.keys(records);
+/** Names of every table the migrations make, in order. */
+export const tableNames = [...Object.keys(records), ...homeFigureTables];

@@ -402,6 +402,35 @@ export interface RequestReplayTable extends Base {
   reply: string;
 }
 
+/** Running totals of a store, kept by the functions that write what they count (domain/figures.ts). */
+export interface StoreFiguresTable extends Base {
+  store_id: number;
+  orders: D<number>;
+  /** Consumers with at least one order at the store. */
+  buyers: D<number>;
+  replenishments: D<number>;
+  returns: D<number>;
+}
+
+/** Running totals of a distributor (`distributors.id`). */
+export interface MerchFiguresTable extends Base {
+  merch_id: number;
+  /** Consumers with at least one order at one of its stores. */
+  buyers: D<number>;
+  replenishments: D<number>;
+  goods_out: D<number>;
+}
+
+/** Running totals of an account: its commissions, and a field agent's received deliveries. */
+export interface AccountFiguresTable extends Base {
+  account_id: number;
+  /** Ledger kinds 1, 2 and 3: order and delivery commissions less reversals. */
+  commission_fen: D<number>;
+  received: D<number>;
+  received_bottles: D<number>;
+  delivered_fen: D<number>;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -438,6 +467,9 @@ export interface Database {
   promotions: PromotionsTable;
   uploads: UploadsTable;
   request_replay: RequestReplayTable;
+  store_figures: StoreFiguresTable;
+  merch_figures: MerchFiguresTable;
+  account_figures: AccountFiguresTable;
 }
 
 export type Account = Selectable<AccountsTable>;

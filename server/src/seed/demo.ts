@@ -3,6 +3,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { ROLE_NAMES, type Role } from '../domain/accounts.ts';
+import { rebuildFigures } from '../domain/figures.ts';
 import { newGoodsCode, newInviteCode } from '../domain/ids.ts';
 import { generatePassword, hashPassword } from '../domain/passwords.ts';
 import { storeUpload } from '../domain/uploads.ts';
@@ -675,6 +676,9 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, zone: Z
       addtime: zone.time(at(5, 9)),
       lottery_content: '<p>扫描瓶身二维码，即有机会获得现金红包。</p>',
     });
+
+    // The homes' running totals, from the records above.
+    await rebuildFigures(trx, now);
   });
 
   return {

@@ -1,0 +1,484 @@
+// The figures of the four homes, each computed for the caller's own account and nothing else, and the
+// running totals that keep the polled summaries cheap.
+//
+// A home asks for its summary every 3000 ms, so a summary never counts or sums a history that only
+// grows. All-time figures come from one row of running totals per holder (store_figures,
+// merch_figures, account_figures); "today" figures read only today's rows through an index on
+// (holder, instant); current-state figures (stores, open tasks, low stock, the latest contract) read
+// rows that do not pile up with time.
+//
+// How the totals stay right: every function that writes a record a total counts calls the matching
+// count… function below in the same transaction, right after the write:
+//   an order paid at a store ............ countOrder          (orders, buyers of store and distributor)
+//   a ledger row ........................ countLedger         (commissions: kinds 1, 2, 3)
+//   a replenishment record created ...... countReplenishment  (store's and distributor's records)
+//   a replenishment received (D → F) .... countReceipt        (the agent's received records and bottles)
+//   a customer return created ........... countReturn
+//   a goods-out record created .......... countGoodsOut
+//   a store moved to another distributor  recountBuyers       (both distributors)
+// Records are never deleted (states change instead), and a cancelled replenishment was never received,
+// so no total ever goes down but a commission by a reversal. rebuildFigures recomputes every total from
+// the records: the migration that made the tables and the demo data run it, and it repairs a database
+// whose totals were ever written around.
+import { sql } from 'kysely';
+import type {
+  AgentSummary,
+  DistributorSummary,
+  DocumentUrl,
+  ReviewerSummary,
+  StoreSummary,
+  StoreSummaryPoll,
+} from '@morvane/contract';
+import type { Db } from '../db/connection.ts';
+import type { Account, Store } from '../db/schema.ts';
+import { changed } from '../db/sql.ts';
+import { formatFen } from './money.ts';
+import { DAY, type Zone } from './time.ts';
+
+/** Ledger kinds that count as commission: order commission, delivery commission, return reversal. */
+export const COMMISSION_KINDS = [1, 2, 3] as const;
+/** The owner's share of an order and its reversal: what a store earns. */
+const STORE_COMMISSION_KINDS = [1, 3];
+
+const CLAIM_APPROVED = 3;
+const DOCUMENT_READY = 1;
+/** `contract_url` while the document is still being made. */
+const GENERATING = 2;
+
+// ---------------------------------------------------------------- running totals
+
+type TotalsTable = 'store_figures' | 'merch_figures' | 'account_figures';
+const KEY: Record<TotalsTable, string> = { store_figures: 'store_id', merch_figures: 'merch_id', account_figures: 'account_id' };
+
+/** Adds to a holder's totals, making its row on first use. */
+async function addTotals(db: Db, table: TotalsTable, holder: number, deltas: Record<string, number>, now: number): Promise<void> {
+  const cols = Object.keys(deltas).filter((c) => deltas[c] !== 0);
+  if (holder <= 0 || cols.length === 0) return;
+  const key = sql.ref(KEY[table]);
+  await sql`INSERT INTO ${sql.table(table)} (created_at, ${key}, ${sql.join(cols.map((c) => sql.ref(c)))})
+    VALUES (${now}, ${holder}, ${sql.join(cols.map((c) => deltas[c]))})
+    ON CONFLICT (${key}) DO UPDATE SET ${sql.join(
+      cols.map((c) => sql`${sql.ref(c)} = ${sql.table(table)}.${sql.ref(c)} + excluded.${sql.ref(c)}`),
+    )}`.execute(db);
+}
+
+/** An order paid at a store, once its row is written. */
+export async function countOrder(db: Db, order: { id: number; store_id: number; consumer_id: number }, now: number): Promise<void> {
+  const store = await db.selectFrom('stores').select('merch_id').where('id', '=', order.store_id).executeTakeFirst();
+  const earlierHere = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('consumer_id', '=', order.consumer_id)
+    .where('store_id', '=', order.store_id)
+    .where('id', '<>', order.id)
+    .limit(1)
+    .executeTakeFirst();
+  await addTotals(db, 'store_figures', order.store_id, { orders: 1, buyers: earlierHere ? 0 : 1 }, now);
+  if (!store || store.merch_id <= 0) return;
+  const earlierWithMerch = earlierHere
+    ? earlierHere
+    : await db
+        .selectFrom('orders')
+        .innerJoin('stores', 'stores.id', 'orders.store_id')
+        .select('orders.id')
+        .where('orders.consumer_id', '=', order.consumer_id)
+        .where('stores.merch_id', '=', store.merch_id)
+        .where('orders.id', '<>', order.id)
+        .limit(1)
+        .executeTakeFirst();
+  if (!earlierWithMerch) await addTotals(db, 'merch_figures', store.merch_id, { buyers: 1 }, now);
+}
+
+/** A ledger row, once written. Only commissions are totalled. */
+export async function countLedger(db: Db, entry: { account_id: number; kind: number; amount_fen: number }, now: number): Promise<void> {
+  if (!(COMMISSION_KINDS as readonly number[]).includes(entry.kind)) return;
+  await addTotals(db, 'account_figures', entry.account_id, { commission_fen: entry.amount_fen }, now);
+}
+
+/** A new replenishment record (by the agent or asked for by the store). */
+export async function countReplenishment(db: Db, record: { store_id: number; merch_id: number }, now: number): Promise<void> {
+  await addTotals(db, 'store_figures', record.store_id, { replenishments: 1 }, now);
+  await addTotals(db, 'merch_figures', record.merch_id, { replenishments: 1 }, now);
+}
+
+/** A replenishment record the store has just received (D → F), with its lines' final scans. */
+export async function countReceipt(db: Db, replenishmentId: number, now: number): Promise<void> {
+  const rec = await db.selectFrom('replenishments').select('agent_id').where('id', '=', replenishmentId).executeTakeFirst();
+  if (!rec) return;
+  const lines = await db
+    .selectFrom('replenishment_lines')
+    .select(['scan_num', 'price_fen'])
+    .where('replenishment_id', '=', replenishmentId)
+    .execute();
+  await addTotals(
+    db,
+    'account_figures',
+    rec.agent_id,
+    {
+      received: 1,
+      received_bottles: lines.reduce((s, l) => s + l.scan_num, 0),
+      delivered_fen: lines.reduce((s, l) => s + l.scan_num * l.price_fen, 0),
+    },
+    now,
+  );
+}
+
+/** A new customer return. */
+export async function countReturn(db: Db, ret: { store_id: number }, now: number): Promise<void> {
+  await addTotals(db, 'store_figures', ret.store_id, { returns: 1 }, now);
+}
+
+/** A new goods-out record. */
+export async function countGoodsOut(db: Db, out: { merch_id: number }, now: number): Promise<void> {
+  await addTotals(db, 'merch_figures', out.merch_id, { goods_out: 1 }, now);
+}
+
+async function distinctBuyers(db: Db, merchIds?: number[]): Promise<Map<number, number>> {
+  let q = db
+    .selectFrom('orders')
+    .innerJoin('stores', 'stores.id', 'orders.store_id')
+    .select((eb) => ['stores.merch_id as holder', eb.fn.count<number>('orders.consumer_id').distinct().as('n')])
+    .groupBy('stores.merch_id');
+  if (merchIds) q = q.where('stores.merch_id', 'in', merchIds);
+  return new Map((await q.execute()).map((r) => [r.holder, Number(r.n)]));
+}
+
+/** A store's buyers follow it to its new distributor: both distributors' buyer totals are counted again. */
+export async function recountBuyers(db: Db, merchIds: number[], now: number): Promise<void> {
+  const ids = [...new Set(merchIds)].filter((m) => m > 0);
+  if (ids.length === 0) return;
+  const counts = await distinctBuyers(db, ids);
+  for (const m of ids) {
+    await addTotals(db, 'merch_figures', m, { buyers: 0, replenishments: 0, goods_out: 0 }, now);
+    await db.updateTable('merch_figures').set({ buyers: counts.get(m) ?? 0 }).where('merch_id', '=', m).execute();
+  }
+}
+
+/** Every running total, recomputed from the records (the one full scan; never on a request). */
+export async function rebuildFigures(db: Db, now: number): Promise<void> {
+  const stores = new Map<number, { orders: number; buyers: number; replenishments: number; returns: number }>();
+  const merchs = new Map<number, { buyers: number; replenishments: number; goods_out: number }>();
+  const accounts = new Map<number, { commission_fen: number; received: number; received_bottles: number; delivered_fen: number }>();
+  const store = (id: number) => stores.get(id) ?? stores.set(id, { orders: 0, buyers: 0, replenishments: 0, returns: 0 }).get(id)!;
+  const merch = (id: number) => merchs.get(id) ?? merchs.set(id, { buyers: 0, replenishments: 0, goods_out: 0 }).get(id)!;
+  const account = (id: number) =>
+    accounts.get(id) ?? accounts.set(id, { commission_fen: 0, received: 0, received_bottles: 0, delivered_fen: 0 }).get(id)!;
+
+  const orders = await db
+    .selectFrom('orders')
+    .select((eb) => ['store_id', eb.fn.countAll<number>().as('n'), eb.fn.count<number>('consumer_id').distinct().as('buyers')])
+    .groupBy('store_id')
+    .execute();
+  for (const r of orders) Object.assign(store(r.store_id), { orders: Number(r.n), buyers: Number(r.buyers) });
+  for (const [m, n] of await distinctBuyers(db)) merch(m).buyers = n;
+
+  const byStore = await db.selectFrom('replenishments').select((eb) => ['store_id', eb.fn.countAll<number>().as('n')]).groupBy('store_id').execute();
+  for (const r of byStore) store(r.store_id).replenishments = Number(r.n);
+  const byMerch = await db.selectFrom('replenishments').select((eb) => ['merch_id', eb.fn.countAll<number>().as('n')]).groupBy('merch_id').execute();
+  for (const r of byMerch) merch(r.merch_id).replenishments = Number(r.n);
+  const returns = await db.selectFrom('returns').select((eb) => ['store_id', eb.fn.countAll<number>().as('n')]).groupBy('store_id').execute();
+  for (const r of returns) store(r.store_id).returns = Number(r.n);
+  const goodsOut = await db.selectFrom('goods_out').select((eb) => ['merch_id', eb.fn.countAll<number>().as('n')]).groupBy('merch_id').execute();
+  for (const r of goodsOut) merch(r.merch_id).goods_out = Number(r.n);
+
+  const commissions = await db
+    .selectFrom('ledger')
+    .select((eb) => ['account_id', eb.fn.sum<number>('amount_fen').as('fen')])
+    .where('kind', 'in', [...COMMISSION_KINDS])
+    .groupBy('account_id')
+    .execute();
+  for (const r of commissions) account(r.account_id).commission_fen = Number(r.fen ?? 0);
+  const received = await db
+    .selectFrom('replenishments')
+    .select((eb) => ['agent_id', eb.fn.countAll<number>().as('n')])
+    .where('distribution_status', '=', 1)
+    .groupBy('agent_id')
+    .execute();
+  for (const r of received) account(r.agent_id).received = Number(r.n);
+  const bottles = await db
+    .selectFrom('replenishment_lines')
+    .innerJoin('replenishments', 'replenishments.id', 'replenishment_lines.replenishment_id')
+    .select((eb) => [
+      'replenishments.agent_id as agent_id',
+      eb.fn.sum<number>('replenishment_lines.scan_num').as('bottles'),
+      eb.fn.sum<number>(eb('replenishment_lines.scan_num', '*', eb.ref('replenishment_lines.price_fen'))).as('fen'),
+    ])
+    .where('replenishments.distribution_status', '=', 1)
+    .groupBy('replenishments.agent_id')
+    .execute();
+  for (const r of bottles) Object.assign(account(r.agent_id), { received_bottles: Number(r.bottles ?? 0), delivered_fen: Number(r.fen ?? 0) });
+
+  await db.deleteFrom('store_figures').execute();
+  await db.deleteFrom('merch_figures').execute();
+  await db.deleteFrom('account_figures').execute();
+  const rows = <T extends object>(m: Map<number, T>, key: string) =>
+    [...m].filter(([id]) => id > 0).map(([id, v]) => ({ created_at: now, [key]: id, ...v }));
+  for (const chunk of chunks(rows(stores, 'store_id'))) await db.insertInto('store_figures').values(chunk as never).execute();
+  for (const chunk of chunks(rows(merchs, 'merch_id'))) await db.insertInto('merch_figures').values(chunk as never).execute();
+  for (const chunk of chunks(rows(accounts, 'account_id'))) await db.insertInto('account_figures').values(chunk as never).execute();
+}
+
+function chunks<T>(list: T[], size = 200): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+// ---------------------------------------------------------------- reading
+
+async function accountTotals(db: Db, accountId: number) {
+  const row = accountId > 0
+    ? await db.selectFrom('account_figures').selectAll().where('account_id', '=', accountId).executeTakeFirst()
+    : undefined;
+  return { commission_fen: 0, received: 0, received_bottles: 0, delivered_fen: 0, ...row };
+}
+
+/** Today in the zone, as [start, start of tomorrow). */
+function today(zone: Zone, now: number): [number, number] {
+  const start = zone.dayStart(now);
+  return [start, zone.dayStart(start + DAY + DAY / 2)];
+}
+
+/** The wire form of a contract's document: its address once made, 2 while it is made, "" for none. */
+function documentUrl(doc: { state: number | null; file: string | null } | undefined): DocumentUrl {
+  if (!doc || doc.state === null) return '';
+  return doc.state === DOCUMENT_READY ? (doc.file ?? '') : GENERATING;
+}
+
+async function latestAgreement(db: Db, storeId: number) {
+  return db
+    .selectFrom('agreements')
+    .leftJoin('documents', 'documents.id', 'agreements.doc_id')
+    .select(['agreements.is_contract', 'agreements.merch_id', 'documents.state', 'documents.file'])
+    .where('agreements.store_id', '=', storeId)
+    .orderBy('agreements.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+async function latestMerchContract(db: Db, merchId: number) {
+  return db
+    .selectFrom('merch_contracts')
+    .leftJoin('documents', 'documents.id', 'merch_contracts.doc_id')
+    .select(['merch_contracts.is_contract', 'documents.state', 'documents.file'])
+    .where('merch_contracts.merch_id', '=', merchId)
+    .orderBy('merch_contracts.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+async function storeOf(db: Db, account: Account): Promise<Store | undefined> {
+  if (account.store_id <= 0) return undefined;
+  return db.selectFrom('stores').selectAll().where('id', '=', account.store_id).executeTakeFirst();
+}
+
+/** What the store home's load and poll share: the store's figures of today and in total. */
+async function storeFigures(db: Db, account: Account, store: Store | undefined, zone: Zone, now: number) {
+  const storeId = store?.id ?? 0;
+  const [start, end] = today(zone, now);
+  const totals = {
+    orders: 0,
+    buyers: 0,
+    replenishments: 0,
+    returns: 0,
+    ...(storeId > 0 ? await db.selectFrom('store_figures').selectAll().where('store_id', '=', storeId).executeTakeFirst() : undefined),
+  };
+  const owner = store?.owner_id ?? 0;
+  const commission = await accountTotals(db, owner);
+  const day = storeId > 0
+    ? await db
+        .selectFrom('orders')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          eb.fn.count<number>('consumer_id').distinct().as('buyers'),
+          eb.fn.sum<number>('order_fen').as('fen'),
+        ])
+        .where('store_id', '=', storeId)
+        .where('paytime', '>=', start)
+        .where('paytime', '<', end)
+        .executeTakeFirst()
+    : undefined;
+  const dayCommission = owner > 0
+    ? await db
+        .selectFrom('ledger')
+        .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
+        .where('account_id', '=', owner)
+        .where('created_at', '>=', start)
+        .where('created_at', '<', end)
+        .where('kind', 'in', STORE_COMMISSION_KINDS)
+        .executeTakeFirst()
+    : undefined;
+  const agreement = storeId > 0 ? await latestAgreement(db, storeId) : undefined;
+  return {
+    agreement,
+    fields: {
+      definition_name: store?.name ?? '',
+      definition_realname: account.realname,
+      today_cpprice: formatFen(Number(dayCommission?.fen ?? 0)),
+      today_order_count: Number(day?.n ?? 0),
+      today_user_count: Number(day?.buyers ?? 0),
+      today_store_money: formatFen(Number(day?.fen ?? 0)),
+      sale_user_count: totals.buyers,
+      sale_order_count: totals.orders,
+      sale_cpprice: formatFen(commission.commission_fen),
+      replenishLink_count: totals.replenishments,
+      thhList_count: totals.returns,
+      user_type: 2,
+      saler_id: account.saler_id,
+      otherid: store ? store.id : 0,
+      contract_url: documentUrl(agreement),
+    },
+  };
+}
+
+/**
+ * The claim state as the owner's load reports it. An approval is reported once: the load that reports
+ * it marks it seen, so the next load moves on to signing; two loads at once still report it once.
+ */
+async function reportedClaim(db: Db, account: Account, store: Store | undefined): Promise<number> {
+  if (!store || account.saler_id !== 0) return 0;
+  if (store.claim === 1 || store.claim === 2) return store.claim;
+  if (store.claim !== CLAIM_APPROVED || account.approval_seen !== 0) return 0;
+  const marked = await db
+    .updateTable('accounts')
+    .set({ approval_seen: 1 })
+    .where('id', '=', account.id)
+    .where('approval_seen', '=', 0)
+    .executeTakeFirst();
+  return changed(marked) === 1 ? CLAIM_APPROVED : 0;
+}
+
+export interface HomeContext {
+  zone: Zone;
+  now: number;
+  /** Customer-service phone (`z_tel`). */
+  servicePhone: string;
+}
+
+/** The store home's load, on each show. Marks a reported approval seen. */
+export async function storeSummary(db: Db, account: Account, ctx: HomeContext): Promise<StoreSummary> {
+  const store = await storeOf(db, account);
+  const { agreement, fields } = await storeFigures(db, account, store, ctx.zone, ctx.now);
+  const merch = store && store.merch_id > 0
+    ? await db.selectFrom('distributors').select(['name', 'mobile']).where('id', '=', store.merch_id).executeTakeFirst()
+    : undefined;
+  const isOwner = account.saler_id === 0;
+  const waitingDisplay = store && isOwner
+    ? await db.selectFrom('display_contracts').select('id').where('store_id', '=', store.id).where('state', '=', 0).limit(1).executeTakeFirst()
+    : undefined;
+  return {
+    thumb: store?.logo || account.thumb,
+    ...fields,
+    merchmobile: merch?.mobile ?? '',
+    merchname: merch?.name ?? '',
+    z_tel: ctx.servicePhone,
+    is_contract: agreement?.is_contract ?? 0,
+    isexamine: await reportedClaim(db, account, store),
+    is_new_contract: isOwner && store && agreement && agreement.merch_id !== store.merch_id ? 1 : 0,
+    is_user_contract: waitingDisplay ? 1 : 0,
+  };
+}
+
+/** The store home's poll, every 3000 ms: no side effect. */
+export async function storePoll(db: Db, account: Account, ctx: Omit<HomeContext, 'servicePhone'>): Promise<StoreSummaryPoll> {
+  const store = await storeOf(db, account);
+  const { fields } = await storeFigures(db, account, store, ctx.zone, ctx.now);
+  const low = store
+    ? await db
+        .selectFrom('stock')
+        .innerJoin('goods', 'goods.id', 'stock.goods_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('stock.holder', '=', 'store')
+        .where('stock.holder_id', '=', store.id)
+        .where((eb) => eb('stock.qty', '<', eb.fn.coalesce('stock.warn', 'goods.warn_store')))
+        .executeTakeFirst()
+    : undefined;
+  return { ...fields, goods_warning: Number(low?.n ?? 0) };
+}
+
+export async function reviewerSummary(db: Db, account: Account): Promise<ReviewerSummary> {
+  const stores = await db
+    .selectFrom('stores')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('claim', '=', 1).then(1).else(0).end()).as('pending')])
+    .executeTakeFirst();
+  return {
+    realname: account.realname,
+    mobile: account.mobile,
+    store_count: Number(stores?.n ?? 0),
+    examine_count: Number(stores?.pending ?? 0),
+  };
+}
+
+/** The distributor home's load and poll (the poll leaves out the picture and the name). */
+export async function distributorSummary(db: Db, account: Account): Promise<DistributorSummary> {
+  const merchId = account.merch_id;
+  const merch = merchId > 0 ? await db.selectFrom('distributors').select('name').where('id', '=', merchId).executeTakeFirst() : undefined;
+  const totals = {
+    buyers: 0,
+    replenishments: 0,
+    goods_out: 0,
+    ...(merchId > 0 ? await db.selectFrom('merch_figures').selectAll().where('merch_id', '=', merchId).executeTakeFirst() : undefined),
+  };
+  const stores = merchId > 0
+    ? await db
+        .selectFrom('stores')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('claim', '=', 1).then(1).else(0).end()).as('pending')])
+        .where('merch_id', '=', merchId)
+        .executeTakeFirst()
+    : undefined;
+  const contract = merchId > 0 ? await latestMerchContract(db, merchId) : undefined;
+  const commission = await accountTotals(db, account.id);
+  return {
+    mobile: account.mobile,
+    money: formatFen(commission.commission_fen),
+    realname: account.realname,
+    store_count: Number(stores?.n ?? 0),
+    thumb: account.thumb,
+    merchusername: merch?.name ?? '',
+    user_total: totals.buyers,
+    stockrList_count: totals.replenishments,
+    stockcList_count: totals.goods_out,
+    is_contract: contract?.is_contract ?? 0,
+    contract_url: documentUrl(contract),
+    examine_count: Number(stores?.pending ?? 0),
+  };
+}
+
+/** The field agent's home, loaded and polled by the same route. */
+export async function agentSummary(db: Db, account: Account, ctx: Omit<HomeContext, 'servicePhone'>): Promise<AgentSummary> {
+  const [start, end] = today(ctx.zone, ctx.now);
+  const merch = account.merch_id > 0
+    ? await db.selectFrom('distributors').select('name').where('id', '=', account.merch_id).executeTakeFirst()
+    : undefined;
+  const stores = await db.selectFrom('stores').select((eb) => eb.fn.countAll<number>().as('n')).where('agent_id', '=', account.id).executeTakeFirst();
+  const totals = await accountTotals(db, account.id);
+  // its task list's first tab: every open record but one a store asked for that is not reviewed yet
+  const open = await db
+    .selectFrom('replenishments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('agent_id', '=', account.id)
+    .where('distribution_status', '=', 0)
+    .where((eb) => eb.or([eb('isexamine', '=', 1), eb('origin', '=', 1)]))
+    .executeTakeFirst();
+  const day = await db
+    .selectFrom('replenishments')
+    .innerJoin('replenishment_lines', 'replenishment_lines.replenishment_id', 'replenishments.id')
+    .select((eb) => eb.fn.sum<number>('replenishment_lines.scan_num').as('bottles'))
+    .where('replenishments.agent_id', '=', account.id)
+    .where('replenishments.received_at', '>=', start)
+    .where('replenishments.received_at', '<', end)
+    .where('replenishments.distribution_status', '=', 1)
+    .executeTakeFirst();
+  return {
+    mobile: account.mobile,
+    money: formatFen(totals.commission_fen),
+    realname: account.realname,
+    store_count: Number(stores?.n ?? 0),
+    bgoodsnum: totals.received_bottles,
+    bgoodscount: totals.received,
+    counts_status: Number(open?.n ?? 0),
+    today_bgoodscount: Number(day?.bottles ?? 0),
+    total_price: formatFen(totals.delivered_fen),
+    merch_name: merch?.name ?? '',
+  };
+}

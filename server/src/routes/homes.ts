@@ -1,0 +1,64 @@
+// The summaries of the four homes: loaded on each show, and (but the reviewer's) polled every 3000 ms.
+import {
+  agentSummary,
+  distributorSummary,
+  reviewerSummary,
+  storePoll,
+  storeSummary,
+} from '../domain/figures.ts';
+import { defineRoute } from '../http/registry.ts';
+
+const getSpecific = defineRoute({
+  name: 'korve.index.getSpecific',
+  method: 'GET',
+  token: true,
+  roles: [2],
+  // reporting an approval marks it seen
+  write: true,
+  handler: (ctx) => storeSummary(ctx.db, ctx.account, { zone: ctx.zone, now: ctx.now, servicePhone: ctx.settings.servicePhone }),
+});
+
+const getSpecific1 = defineRoute({
+  name: 'korve.index.getSpecific1',
+  method: 'GET',
+  token: true,
+  roles: [2],
+  handler: (ctx) => storePoll(ctx.db, ctx.account, { zone: ctx.zone, now: ctx.now }),
+});
+
+const getExamineSpecifict = defineRoute({
+  name: 'korve.index.getExamineSpecifict',
+  method: 'GET',
+  token: true,
+  roles: [5],
+  handler: (ctx) => reviewerSummary(ctx.db, ctx.account),
+});
+
+const getMerchSpecifict = defineRoute({
+  name: 'korve.index.getMerchSpecifict',
+  method: 'GET',
+  token: true,
+  roles: [4],
+  handler: (ctx) => distributorSummary(ctx.db, ctx.account),
+});
+
+const getMerchSpecifict1 = defineRoute({
+  name: 'korve.index.getMerchSpecifict1',
+  method: 'GET',
+  token: true,
+  roles: [4],
+  async handler(ctx) {
+    const { thumb: _thumb, merchusername: _name, ...poll } = await distributorSummary(ctx.db, ctx.account);
+    return poll;
+  },
+});
+
+const getSpecifict = defineRoute({
+  name: 'korve.index.getSpecifict',
+  method: 'GET',
+  token: true,
+  roles: [1],
+  handler: (ctx) => agentSummary(ctx.db, ctx.account, { zone: ctx.zone, now: ctx.now }),
+});
+
+export const homeRoutes = [getSpecific, getSpecific1, getExamineSpecifict, getMerchSpecifict, getMerchSpecifict1, getSpecifict];
