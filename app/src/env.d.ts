@@ -5,8 +5,14 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string;
   /** Cover image shown by the system's media controls while an alert sound plays. */
   readonly VITE_AUDIO_COVER?: string;
-  /** Login password that store creation proposes for a new store account. */
+  /** Login password that store creation proposes for a new store account; unset: none is proposed. */
   readonly VITE_DEFAULT_STORE_PASSWORD?: string;
+  /** Map tiles of the location chooser, e.g. https://tile.example.com/{z}/{x}/{y}.png. */
+  readonly VITE_MAP_TILE_URL?: string;
+  /** Credit line of those tiles. */
+  readonly VITE_MAP_ATTRIBUTION?: string;
+  /** Reverse geocoding address with {lat} and {lng}; unset: the address is typed. */
+  readonly VITE_MAP_GEOCODER_URL?: string;
 }
 
 interface ImportMeta {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, ENTRY_SCRIPT, resolveBaseUrl } from './config.ts';
+import { ConfigError, DEFAULT_MAP_TILES, ENTRY_SCRIPT, loadConfig, resolveBaseUrl } from './config.ts';
 
 describe('resolveBaseUrl', () => {
   it('defaults to the entry script on the serving origin', () => {
@@ -24,5 +24,34 @@ describe('resolveBaseUrl', () => {
 
   it('refuses a plain-http serving origin other than this machine', () => {
     expect(() => resolveBaseUrl(undefined, 'http://shop.example.com')).toThrow(ConfigError);
+  });
+});
+
+describe('loadConfig', () => {
+  const env = (values: Partial<ImportMetaEnv>) => values as ImportMetaEnv;
+
+  it('proposes no store password and uses the default map tiles unless the build says otherwise', () => {
+    const c = loadConfig(env({}), 'https://shop.example.com');
+    expect(c.defaultStorePassword).toBe('');
+    expect(c.mapTileUrl).toBe(DEFAULT_MAP_TILES);
+    expect(c.mapAttribution).not.toBe('');
+    expect(c.mapGeocoderUrl).toBe('');
+  });
+
+  it('takes the store password and the map settings of the build', () => {
+    const c = loadConfig(
+      env({
+        VITE_DEFAULT_STORE_PASSWORD: ' 246810 ',
+        VITE_MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y}.png',
+        VITE_MAP_GEOCODER_URL: 'https://geo.example.com/r?lat={lat}&lng={lng}',
+      }),
+      'https://shop.example.com',
+    );
+    expect(c).toMatchObject({
+      defaultStorePassword: '246810',
+      mapTileUrl: 'https://tiles.example.com/{z}/{x}/{y}.png',
+      mapAttribution: '',
+      mapGeocoderUrl: 'https://geo.example.com/r?lat={lat}&lng={lng}',
+    });
   });
 });

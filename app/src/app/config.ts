@@ -7,9 +7,25 @@ export interface AppConfig {
   readonly baseUrl: string;
   /** Cover image of the background audio player (shown by the system's media controls). */
   readonly audioCover: string;
-  /** Login password that store creation proposes for a new store account. */
+  /**
+   * Login password that store creation proposes for a new store account. Empty unless the build sets
+   * one: then the field agent types the password.
+   */
   readonly defaultStorePassword: string;
+  /** Map tiles of the location chooser: an address with {z}, {x}, {y} (and optionally {s}). */
+  readonly mapTileUrl: string;
+  /** The credit line the tile provider asks for, shown on the map. */
+  readonly mapAttribution: string;
+  /**
+   * Reverse geocoding of the location chooser: an address with {lat} and {lng} that answers JSON with
+   * the place's address (see `platform/location.web.ts`). Empty: the user types the address.
+   */
+  readonly mapGeocoderUrl: string;
 }
+
+/** The map tiles when the build names none. */
+export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const DEFAULT_MAP_ATTRIBUTION = '© OpenStreetMap';
 
 /** Where our server answers, relative to the origin that served the app. */
 export const ENTRY_SCRIPT = '/app/index.php?i=1&c=entry&m=morvane&do=mobile&r=';
@@ -45,7 +61,10 @@ export function loadConfig(env: ImportMetaEnv = import.meta.env, origin = global
   return {
     baseUrl: resolveBaseUrl(env.VITE_BASE_URL, origin),
     audioCover: cover,
-    defaultStorePassword: env.VITE_DEFAULT_STORE_PASSWORD?.trim() || '123456',
+    defaultStorePassword: env.VITE_DEFAULT_STORE_PASSWORD?.trim() ?? '',
+    mapTileUrl: env.VITE_MAP_TILE_URL?.trim() || DEFAULT_MAP_TILES,
+    mapAttribution: env.VITE_MAP_TILE_URL?.trim() ? (env.VITE_MAP_ATTRIBUTION?.trim() ?? '') : DEFAULT_MAP_ATTRIBUTION,
+    mapGeocoderUrl: env.VITE_MAP_GEOCODER_URL?.trim() ?? '',
   };
 }
 

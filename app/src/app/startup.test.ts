@@ -1,5 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAudio, fakeBadge, fakeNotices, fakePicker, fakePopups, fakePush, fakeServer, fakeStorage, fakeSystem } from '@/platform/testing/index.ts';
+import {
+  fakeAudio,
+  fakeBadge,
+  fakeLocation,
+  fakeMedia,
+  fakeNotices,
+  fakePhone,
+  fakePicker,
+  fakePopups,
+  fakePush,
+  fakeScanner,
+  fakeServer,
+  fakeStorage,
+  fakeSystem,
+} from '@/platform/testing/index.ts';
 import { ConfigError } from './config.ts';
 import { startApp } from './startup.ts';
 
@@ -13,6 +27,10 @@ const device = () => ({
   system: fakeSystem(),
   push: fakePush(),
   badge: fakeBadge(),
+  media: fakeMedia(),
+  scanner: fakeScanner(),
+  location: fakeLocation(),
+  phone: fakePhone(),
 });
 
 beforeEach(() => vi.useFakeTimers());

@@ -7,11 +7,15 @@
 import type { BackgroundAudio } from './audio.ts';
 import type { Badge } from './badge.ts';
 import type { Http } from './http.ts';
+import type { Location } from './location.ts';
+import type { Media } from './media.ts';
 import type { Navigation } from './navigation.ts';
 import type { Notices } from './notices.ts';
+import type { Phone } from './phone.ts';
 import type { Picker } from './picker.ts';
 import type { Popups } from './popups.ts';
 import type { Push } from './push.ts';
+import type { Scanner } from './scanner.ts';
 import type { KeyValueStorage } from './storage.ts';
 import type { System } from './system.ts';
 
@@ -26,6 +30,10 @@ export interface Platform {
   system: System;
   push: Push;
   badge: Badge;
+  media: Media;
+  scanner: Scanner;
+  location: Location;
+  phone: Phone;
 }
 
 const installed: Partial<Platform> = {};
@@ -40,13 +48,27 @@ function current<K extends keyof Platform>(name: K): Platform[K] {
   return impl;
 }
 
+/**
+ * Members that open a device screen over the app (chooser, scanner, map): they run through
+ * `navigation.whileAway`, so the app's return from that screen is no show of the screen below.
+ */
+const AWAY: { readonly [K in keyof Platform]?: readonly (keyof Platform[K])[] } = {
+  media: ['chooseImage'],
+  scanner: ['scan'],
+  location: ['chooseLocation'],
+};
+
 /** Forwards every member to the installed module, so importers need not care when it is installed. */
 function facade<K extends keyof Platform>(name: K): Platform[K] {
+  const away = (AWAY[name] ?? []) as readonly PropertyKey[];
   return new Proxy({} as Platform[K], {
     get(_target, prop) {
       const impl = current(name) as unknown as Record<PropertyKey, unknown>;
       const v = impl[prop];
-      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(impl) : v;
+      if (typeof v !== 'function') return v;
+      const fn = (v as (...a: unknown[]) => unknown).bind(impl);
+      if (!away.includes(prop)) return fn;
+      return (...args: unknown[]) => current('navigation').whileAway(async () => fn(...args));
     },
   });
 }
@@ -61,6 +83,10 @@ export const audio = facade('audio');
 export const system = facade('system');
 export const push = facade('push');
 export const badge = facade('badge');
+export const media = facade('media');
+export const scanner = facade('scanner');
+export const location = facade('location');
+export const phone = facade('phone');
 
 export type { Navigation, Query, BackSource } from './navigation.ts';
 export type { Notices, ToastOptions, ModalOptions } from './notices.ts';
@@ -68,4 +94,8 @@ export type { PickerEntry, PickerChoice, PickerRequest } from './picker.ts';
 export type { PopupController } from './popups.ts';
 export type { KeyValueStorage, StorageKey, StoredValue } from './storage.ts';
 export type { Http, HttpResponse, LocalFile } from './http.ts';
+export type { Media, ImageSize } from './media.ts';
+export type { Scanner } from './scanner.ts';
+export type { Location, PickedPlace } from './location.ts';
+export type { Phone } from './phone.ts';
 export { TransportError } from './http.ts';

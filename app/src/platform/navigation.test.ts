@@ -236,6 +236,34 @@ describe('page stack', () => {
     expect(take()).toEqual(['register show']);
   });
 
+  it.each([
+    ['before', ['away', 'back', 'answer']],
+    ['after', ['away', 'answer', 'back']],
+  ])('takes the trip to a device screen for no hide and no show, its return arriving %s the answer', async (_when, steps) => {
+    const root: string[] = [];
+    t.stack.onAppShow(() => void root.push('show'));
+    root.length = 0;
+    take();
+    let answer!: (v: string) => void;
+    let result: Promise<string> | undefined;
+    for (const step of steps) {
+      if (step === 'away') {
+        result = t.stack.whileAway(() => new Promise<string>((resolve) => (answer = resolve)));
+        t.system.setActive(false);
+      } else if (step === 'back') t.system.setActive(true);
+      else {
+        answer('code-1');
+        expect(await result).toBe('code-1');
+      }
+    }
+    expect(take()).toEqual([]);
+    expect(root).toEqual([]);
+    // a later trip of its own is a hide and a show again
+    t.system.setActive(false);
+    t.system.setActive(true);
+    expect(take()).toEqual(['loginCode hide', 'loginCode show']);
+  });
+
   it('shows a route without a screen file as its title bar over an empty page', async () => {
     t.stack.open('/pages/index/stockList');
     await settle();

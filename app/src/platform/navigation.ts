@@ -24,6 +24,11 @@ export interface Navigation {
   topRoute(): string;
   /** Hides or shows the tab bar (it shows on tab screens only). */
   setTabBarVisible(visible: boolean): void;
+  /**
+   * Runs a device screen that covers the app (image chooser, code scanner, map chooser). The app's trip
+   * to the background and back while it runs is no hide and no show of the screens.
+   */
+  whileAway<T>(task: () => Promise<T>): Promise<T>;
 }
 
 type Hook<A extends unknown[] = []> = (...args: A) => unknown;
@@ -115,6 +120,10 @@ export class PageStack implements Navigation {
 
   private nextKey = 1;
   private foreground = true;
+  /** Device screens running now (`whileAway`). */
+  private awayTasks = 0;
+  /** The app went to the background for a device screen: its return is no show either. */
+  private awayHidden = false;
   private readonly pages: Map<string, PageEntry>;
   private readonly appShow: Hook[] = [];
   private readonly appHide: Hook[] = [];
@@ -216,8 +225,27 @@ export class PageStack implements Navigation {
     else this.back();
   }
 
+  async whileAway<T>(task: () => Promise<T>): Promise<T> {
+    this.awayTasks++;
+    try {
+      return await task();
+    } finally {
+      this.awayTasks--;
+    }
+  }
+
   /** The app came to the foreground or went to the background. */
   setActive(active: boolean): void {
+    // A device screen's trip to the background leaves the screens as they were; its return may
+    // arrive before or after the device screen's answer, and is no show either way.
+    if (!active && this.foreground && this.awayTasks > 0) {
+      this.awayHidden = true;
+      return;
+    }
+    if (active && this.awayHidden) {
+      this.awayHidden = false;
+      return;
+    }
     if (active === this.foreground) return;
     this.foreground = active;
     const top = this.top;

@@ -1,18 +1,32 @@
 import { Capacitor } from '@capacitor/core';
+import { config } from '@/app/config.ts';
 import type { Platform } from './index.ts';
 import { createWebAudio } from './audio.web.ts';
 import { createWebBadge } from './badge.web.ts';
 import { createNativeBadge } from './badge.native.ts';
 import { createWebHttp } from './http.web.ts';
 import { createNativeHttp } from './http.native.ts';
+import { createWebLocation, type MapSettings } from './location.web.ts';
+import { createNativeLocation } from './location.native.ts';
+import { createWebMedia } from './media.web.ts';
+import { createNativeMedia } from './media.native.ts';
 import { createVantNotices } from './notices.vant.ts';
 import { createVantPicker } from './picker.vant.ts';
+import { createWebPhone } from './phone.web.ts';
 import { createPopups } from './popups.ts';
 import { createWebPush } from './push.web.ts';
 import { createNativePush } from './push.native.ts';
+import { createWebScanner } from './scanner.web.ts';
+import { createNativeScanner } from './scanner.native.ts';
 import { createWebStorage } from './storage.web.ts';
 import { createWebSystem } from './system.web.ts';
 import { createNativeSystem } from './system.native.ts';
+
+// Read when a chooser opens: the settings are installed after the modules are made.
+const mapSettings = (): MapSettings => {
+  const c = config();
+  return { tileUrl: c.mapTileUrl, attribution: c.mapAttribution, geocoderUrl: c.mapGeocoderUrl };
+};
 
 /** The device modules for where the app runs: the native shell or a browser. Chosen once. */
 export function devicePlatform(): Omit<Platform, 'navigation'> {
@@ -28,5 +42,10 @@ export function devicePlatform(): Omit<Platform, 'navigation'> {
     system: native ? createNativeSystem() : createWebSystem(),
     push: native ? createNativePush() : createWebPush(),
     badge: native ? createNativeBadge() : createWebBadge(),
+    media: native ? createNativeMedia() : createWebMedia(),
+    scanner: native ? createNativeScanner() : createWebScanner(),
+    location: native ? createNativeLocation(mapSettings) : createWebLocation(mapSettings),
+    // tel: leaves the web view for the system's dialler on every platform
+    phone: createWebPhone(),
   };
 }

@@ -5,11 +5,15 @@
 
 import type { BackgroundAudio, Sound } from '../audio.ts';
 import type { Badge } from '../badge.ts';
-import { TransportError, type DownloadRequest, type Http, type HttpRequest, type HttpResponse, type UploadRequest } from '../http.ts';
+import { TransportError, type DownloadRequest, type Http, type HttpRequest, type HttpResponse, type LocalFile, type UploadRequest } from '../http.ts';
+import type { Location, PickedPlace } from '../location.ts';
+import type { ImageSize, Media } from '../media.ts';
 import type { ModalOptions, Notices, ToastOptions } from '../notices.ts';
+import type { Phone } from '../phone.ts';
 import type { Picker, PickerChoice, PickerEntry, PickerRequest } from '../picker.ts';
 import { createPopups, type Popups } from '../popups.ts';
 import type { Push } from '../push.ts';
+import type { Scanner } from '../scanner.ts';
 import type { KeyValueStorage, StorageKey, StoredValue } from '../storage.ts';
 import { createTextStorage } from '../storage.web.ts';
 import type { System } from '../system.ts';
@@ -389,4 +393,134 @@ export function fakeBadge(count = 0): FakeBadge {
     },
   };
   return b;
+}
+
+// ---------------------------------------------------------------- device screens: chooser, scanner, map, dialler
+
+/** A device screen open now, with the user's side of it. */
+export interface OpenDeviceScreen<T> {
+  /** The user's answer (a pick, a decoded text). */
+  answer(value: T): void;
+  cancel(): void;
+  /** The device screen fails (media only: the chooser rejects). */
+  fail(error?: Error): void;
+}
+
+function deviceScreen<T>(cancelled: T) {
+  let open: OpenDeviceScreen<T> | null = null;
+  let calls = 0;
+  const start = () =>
+    new Promise<T>((resolve, reject) => {
+      calls++;
+      const me: OpenDeviceScreen<T> = {
+        answer(value) {
+          if (open === me) open = null;
+          resolve(value);
+        },
+        cancel() {
+          if (open === me) open = null;
+          resolve(cancelled);
+        },
+        fail(error = new Error('device screen failed')) {
+          if (open === me) open = null;
+          reject(error);
+        },
+      };
+      open = me;
+    });
+  return {
+    start,
+    get open() {
+      return open;
+    },
+    get calls() {
+      return calls;
+    },
+  };
+}
+
+export interface FakeMedia extends Media {
+  /** The chooser open now: `open.answer([file, …])`. */
+  readonly open: OpenDeviceScreen<LocalFile[]> | null;
+  /** How often the chooser was opened. */
+  readonly opened: number;
+  /** A local picture of this size, as the chooser would hand it over. */
+  image(name: string, width: number, height: number): LocalFile;
+  /** Files whose size was asked, in order. */
+  readonly measured: LocalFile[];
+}
+
+export function fakeMedia(): FakeMedia {
+  const screen = deviceScreen<LocalFile[]>([]);
+  const sizes = new Map<LocalFile, ImageSize>();
+  const measured: LocalFile[] = [];
+  return {
+    get open() {
+      return screen.open;
+    },
+    get opened() {
+      return screen.calls;
+    },
+    measured,
+    image(name, width, height) {
+      const file = { path: `file:///photos/${name}`, name };
+      sizes.set(file, { width, height });
+      return file;
+    },
+    chooseImage: () => screen.start(),
+    async imageSize(file) {
+      measured.push(file);
+      const size = sizes.get(file);
+      if (!size) throw new Error('not an image');
+      return size;
+    },
+  };
+}
+
+export interface FakeScanner extends Scanner {
+  /** The scanner open now: `open.answer('decoded text')`. */
+  readonly open: OpenDeviceScreen<string | null> | null;
+  readonly opened: number;
+}
+
+export function fakeScanner(): FakeScanner {
+  const screen = deviceScreen<string | null>(null);
+  return {
+    get open() {
+      return screen.open;
+    },
+    get opened() {
+      return screen.calls;
+    },
+    scan: () => screen.start(),
+  };
+}
+
+export interface FakeLocation extends Location {
+  /** The map chooser open now: `open.answer({ lng, lat, address })`. */
+  readonly open: OpenDeviceScreen<PickedPlace | null> | null;
+  readonly opened: number;
+}
+
+export function fakeLocation(): FakeLocation {
+  const screen = deviceScreen<PickedPlace | null>(null);
+  return {
+    get open() {
+      return screen.open;
+    },
+    get opened() {
+      return screen.calls;
+    },
+    chooseLocation: () => screen.start(),
+  };
+}
+
+export interface FakePhone extends Phone {
+  /** Numbers dialled, in order. */
+  readonly dialled: string[];
+}
+
+export function fakePhone(): FakePhone {
+  const dialled: string[] = [];
+  return { dialled, dial: (n) => void dialled.push(n) };
 }

@@ -19,10 +19,14 @@ import PageHost from '../ui/PageHost.vue';
 import {
   fakeAudio,
   fakeBadge,
+  fakeLocation,
+  fakeMedia,
   fakeNotices,
+  fakePhone,
   fakePicker,
   fakePopups,
   fakePush,
+  fakeScanner,
   fakeServer,
   fakeStorage,
   fakeSystem,
@@ -51,6 +55,10 @@ export function installFakes(options: FakeOptions = {}) {
   const system = fakeSystem(options.system);
   const push = fakePush();
   const badge = fakeBadge();
+  const media = fakeMedia();
+  const scanner = fakeScanner();
+  const location = fakeLocation();
+  const phone = fakePhone();
   const screens = options.screens ?? {};
   const stack = createPageStack({
     table: options.table ?? PAGES,
@@ -64,11 +72,19 @@ export function installFakes(options: FakeOptions = {}) {
   const navigations = recordNavigation(stack);
   system.onBackButton(() => stack.backPress('hardware'));
   system.onActiveChange((active) => stack.setActive(active));
-  installPlatform({ navigation: stack, storage, http: server, notices, picker, popups, audio, system, push, badge });
-  const config: AppConfig = { baseUrl: TEST_BASE_URL, audioCover: 'https://morvane.test/cover.png', defaultStorePassword: '123456', ...options.config };
+  installPlatform({ navigation: stack, storage, http: server, notices, picker, popups, audio, system, push, badge, media, scanner, location, phone });
+  const config: AppConfig = {
+    baseUrl: TEST_BASE_URL,
+    audioCover: 'https://morvane.test/cover.png',
+    defaultStorePassword: '',
+    mapTileUrl: 'https://tiles.morvane.test/{z}/{x}/{y}.png',
+    mapAttribution: '',
+    mapGeocoderUrl: '',
+    ...options.config,
+  };
   setConfig(config);
   installAlertSounds(config.audioCover);
-  return { storage, server, notices, picker, popups, audio, system, push, badge, stack, navigations, config };
+  return { storage, server, notices, picker, popups, audio, system, push, badge, media, scanner, location, phone, stack, navigations, config };
 }
 
 /** [operation, target] of every navigation asked of the stack, in order ("back" has no target). */
