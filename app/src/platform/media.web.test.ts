@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createWebMedia } from './media.web.ts';
+
+const chooser = () => document.querySelector<HTMLInputElement>('input[data-image-chooser]');
+
+function choose(input: HTMLInputElement, files: File[]) {
+  Object.defineProperty(input, 'files', { value: files, configurable: true });
+  input.dispatchEvent(new Event('change'));
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('web image chooser', () => {
+  it('puts a file input for images in the page while it is open, and hands back what was chosen', async () => {
+    const picked = createWebMedia().chooseImage();
+    const input = chooser()!;
+    expect(input.type).toBe('file');
+    expect(input.accept).toBe('image/*');
+    const photo = new File([new Uint8Array([1, 2, 3])], 'door.png', { type: 'image/png' });
+    choose(input, [photo]);
+    expect(await picked).toEqual([photo]);
+    expect(chooser()).toBeNull();
+  });
+
+  it('answers [] on a cancel, and ends a chooser the browser never reported on when the next one opens', async () => {
+    const media = createWebMedia();
+    const first = media.chooseImage();
+    chooser()!.dispatchEvent(new Event('cancel'));
+    expect(await first).toEqual([]);
+
+    const silent = media.chooseImage();
+    const next = media.chooseImage();
+    expect(await silent).toEqual([]);
+    expect(document.querySelectorAll('input[data-image-chooser]')).toHaveLength(1);
+    chooser()!.dispatchEvent(new Event('cancel'));
+    expect(await next).toEqual([]);
+  });
+});
