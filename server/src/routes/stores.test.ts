@@ -178,7 +178,7 @@ describe('a field agent creates a store', () => {
   ])('refuses %s and creates nothing', async (_label, over, message) => {
     const token = await signIn('agent1');
     const before = [await storeCount(), await accountCount()];
-    const body = submission(over.merchid === 'other' ? { merchid: merch2 } : over);
+    const body = submission('merchid' in over && over.merchid === 'other' ? { merchid: merch2 } : over);
     expect(await add(token, body)).toEqual({ error: 1, message });
     expect([await storeCount(), await accountCount()]).toEqual(before);
   });
