@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import type { StoredValue } from '@/platform/index.ts';
 import { installFakes, mountShell, settle, stubScreen, type Fakes } from '@/platform/testing/index.ts';
 import ExstoreIdent from './exstoreIdent.vue';
 
@@ -35,7 +36,7 @@ afterEach(() => {
   shell = undefined;
 });
 
-async function open(opts: { target?: string; usertype?: number; data?: object; draft?: object } = {}): Promise<Fakes> {
+async function open(opts: { target?: string; usertype?: number; data?: object; draft?: StoredValue } = {}): Promise<Fakes> {
   const t = installFakes({
     screens: {
       'pages/index/exstoreAdd': stubScreen('step 1'),
