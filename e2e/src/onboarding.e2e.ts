@@ -2,24 +2,16 @@
 // signed in to its home; and a store owner's own claim through its home's gate.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOME, app, launchBrowser, signedInPhone, topScreen, waitForRoute, waitForToast } from './browser.ts';
-import { SEED_PASSWORD, endpoint, startSystem, type System } from './system.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { HOME, app, signedInPhone, topScreen, waitForRoute, waitForToast } from './browser.ts';
+import { browser, system, useSystem } from './setup.ts';
+import { SEED_PASSWORD, endpoint } from './system.ts';
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
 const fixture = (name: string) => join(fixtures, name);
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem();
 
 /** Taps a control that opens the image chooser and picks the file in it; waits for the preview. */
 async function choosePicture(page: Page, box: string, file: string): Promise<void> {

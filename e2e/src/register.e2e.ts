@@ -1,18 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOME, acceptConsent, app, launchBrowser, newPhone, signIn, topScreen, waitForRoute, waitForToast } from './browser.ts';
-import { startSystem, type System } from './system.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { HOME, acceptConsent, app, newPhone, signIn, topScreen, waitForRoute, waitForToast } from './browser.ts';
+import { browser, system, useSystem } from './setup.ts';
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem();
 
 /** A new phone on the registration screen, with the distributor list arrived. */
 async function openRegistration(): Promise<{ page: Page; distributors: { label: string; value: number }[] }> {

@@ -1,18 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, topRoute, waitForRoute } from './browser.ts';
-import { startSystem, type System } from './system.ts';
+import { describe, expect, it } from 'vitest';
+import { newPhone, topRoute, waitForRoute } from './browser.ts';
+import { browser, system, useSystem } from './setup.ts';
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem();
 
 describe('the app shell', () => {
   it('opens on the sign-in screen on every start, with only that screen showing', async () => {

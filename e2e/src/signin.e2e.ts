@@ -1,18 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOME, acceptConsent, app, launchBrowser, newPhone, popup, signIn, signedInPhone, topRoute, topScreen, waitForRoute, waitForToast } from './browser.ts';
-import { SEED_PASSWORD, endpoint, startSystem, type System } from './system.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { HOME, acceptConsent, app, newPhone, popup, signIn, signedInPhone, topRoute, topScreen, waitForRoute, waitForToast } from './browser.ts';
+import { browser, system, useSystem } from './setup.ts';
+import { SEED_PASSWORD, endpoint } from './system.ts';
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  [system, browser] = await Promise.all([startSystem(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+useSystem();
 
 async function firstStart(): Promise<Page> {
   const phone = await newPhone(browser);
