@@ -2,6 +2,8 @@
  * Settings of the build, from Vite env (`VITE_*`). Read once at start-up by `loadConfig`.
  */
 
+import { image } from './assets.ts';
+
 export interface AppConfig {
   /** Server entry script address ending in "&r="; the route name is appended to it. */
   readonly baseUrl: string;
@@ -57,7 +59,7 @@ export function resolveBaseUrl(setting: string | undefined, origin: string): str
 }
 
 export function loadConfig(env: ImportMetaEnv = import.meta.env, origin = globalThis.location?.origin ?? ''): AppConfig {
-  const cover = env.VITE_AUDIO_COVER?.trim() || new URL('static/image/cover.png', globalThis.location?.href ?? 'https://localhost/').href;
+  const cover = env.VITE_AUDIO_COVER?.trim() || new URL(image('cover.png'), globalThis.location?.href ?? 'https://localhost/').href;
   return {
     baseUrl: resolveBaseUrl(env.VITE_BASE_URL, origin),
     audioCover: cover,

@@ -3,6 +3,8 @@
  * and flags, and the app configuration beside it (entry, tab bar, time-outs, version).
  */
 
+import { image } from './assets.ts';
+
 export interface PageEntry {
   /** Path of the screen without a leading slash; its file is `src/<route>.vue`. */
   readonly route: string;
@@ -89,8 +91,8 @@ export interface TabBarItem {
 export const TAB_BAR = {
   height: 50,
   items: [
-    { text: '首页', route: 'pages/index/index', icon: 'static/image/tabBar_1.png', selectedIcon: 'static/image/tabBar_active_1.png' },
-    { text: '我的', route: 'pages/user/user', icon: 'static/image/tabBar_2.png', selectedIcon: 'static/image/tabBar_active_2.png' },
+    { text: '首页', route: 'pages/index/index', icon: image('tabBar_1.png'), selectedIcon: image('tabBar_active_1.png') },
+    { text: '我的', route: 'pages/user/user', icon: image('tabBar_2.png'), selectedIcon: image('tabBar_active_2.png') },
   ] as readonly TabBarItem[],
 } as const;
 
