@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
-import { heldReply, installFakes, mountShell, settle, transportFailure, type Fakes } from '@/platform/testing/index.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { heldReply, settle, transportFailure, type Fakes } from '@/platform/testing/index.ts';
+import { byText as textIn, homeFixture, tap } from '../user/homeTesting.ts';
 import Index from './index.vue';
 
 const HOME = 'pages/index/index';
@@ -11,51 +11,30 @@ const DIDONG = 'static/4204.mp3';
 /** A signed, approved store: no gate rule holds. */
 const SETTLED = { user_type: 2, saler_id: 0, otherid: 7, isexamine: 0, is_contract: 2, is_new_contract: 0, is_user_contract: 0 };
 
+const fixture = homeFixture(HOME, Index, 2);
 let t: Fakes;
-let shell: VueWrapper | undefined;
 beforeEach(() => {
-  vi.useFakeTimers();
-  t = installFakes({ screens: { [HOME]: Index } });
-  t.storage.seed({ tokenv1: 'tok', usertype: 2 });
-});
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  vi.useRealTimers();
+  t = fixture.t;
 });
 
 async function open(load: object | ReturnType<typeof heldReply>['reply'] = SETTLED) {
   t.server.replyOnce(LOAD, load);
-  shell = await mountShell(t, HOME);
+  await fixture.mount();
 }
 
-const home = () => document.querySelector<HTMLElement>(`[data-route="${HOME}"]`)!;
+const home = fixture.screen;
 const texts = () => home().textContent ?? '';
 const rowTexts = () => [...home().querySelectorAll('.row__text')].map((e) => e.textContent);
 const gateOpen = () => t.popups.of(t.stack.state.tabs[0]!.key).isOpen('popup');
 const gateState = () => document.querySelector('[data-gate-state]')?.getAttribute('data-gate-state');
 const sounds = () => t.audio.played.map((s) => s.src);
 
-function byText(text: string, root: ParentNode = document): HTMLElement {
-  const found = [...root.querySelectorAll<HTMLElement>('button, a, span, div, h3, img, li')].filter((e) => e.textContent?.trim() === text);
-  if (found.length === 0) throw new Error(`no "${text}"`);
-  return found[found.length - 1]!;
-}
-async function tap(el: HTMLElement) {
-  el.click();
-  await settle();
-}
+const byText = (text: string, root: ParentNode = document) => textIn(text, root, 'button, a, span, div, h3, img, li');
 async function tapMask() {
   await tap(document.querySelector<HTMLElement>('.van-overlay')!);
 }
 /** The next show of the home: a screen opened on top, then back. */
-async function showAgain(load: object) {
-  t.server.replyOnce(LOAD, load);
-  t.stack.open('/pages/index/stockList');
-  await settle();
-  t.stack.back();
-  await settle();
-}
+const showAgain = (load: object) => fixture.showAgain(LOAD, load, '/pages/index/stockList');
 
 describe('store home figures', () => {
   it('shows 0, nothing and "无" before the first reply', async () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
-import { heldReply, installFakes, mountShell, settle, type Fakes } from '@/platform/testing/index.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { heldReply, settle, type Fakes } from '@/platform/testing/index.ts';
 import Develop from './develop.vue';
+import { byText as textIn, homeFixture, tap } from './homeTesting.ts';
 
 const HOME = 'pages/user/develop';
 const ROUTE = 'korve.index.getSpecifict';
@@ -11,38 +11,23 @@ const FULL = {
   bgoodscount: 3, today_bgoodscount: 10, total_price: '5000.00', counts_status: 5,
 };
 
+const fixture = homeFixture(HOME, Develop, 1);
 let t: Fakes;
-let shell: VueWrapper | undefined;
 beforeEach(() => {
-  vi.useFakeTimers();
-  t = installFakes({ screens: { [HOME]: Develop } });
-  t.storage.seed({ tokenv1: 'tok', usertype: 1 });
-});
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  vi.useRealTimers();
+  t = fixture.t;
 });
 
 async function open(first: object | Promise<object> = FULL) {
   t.server.replyOnce(ROUTE, first);
-  shell = await mountShell(t, HOME);
+  await fixture.mount();
 }
-const home = () => document.querySelector<HTMLElement>(`[data-route="${HOME}"]`)!;
+const home = fixture.screen;
 const head = () => [...home().querySelectorAll('.head__name, .head__sub')].map((e) => e.textContent);
 const figures = () => [...home().querySelectorAll('.figure__value')].map((e) => e.textContent);
 const lines = () => [...home().querySelectorAll('.lines span')].map((e) => e.textContent);
 const tiles = () => [...home().querySelectorAll('.tile__text')].map((e) => e.textContent);
 
-function byText(text: string): HTMLElement {
-  const found = [...home().querySelectorAll<HTMLElement>('span, div, a')].filter((e) => e.textContent?.trim() === text);
-  if (found.length === 0) throw new Error(`no "${text}"`);
-  return found[found.length - 1]!;
-}
-async function tap(el: HTMLElement) {
-  el.click();
-  await settle();
-}
+const byText = (text: string) => textIn(text, home(), 'span, div, a');
 
 describe('field-agent home', () => {
   it('shows its placeholders before the first reply', async () => {

@@ -1,41 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
-import { heldReply, installFakes, mountShell, settle, transportFailure, type Fakes } from '@/platform/testing/index.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { heldReply, settle, transportFailure, type Fakes } from '@/platform/testing/index.ts';
 import Examine from './examine.vue';
+import { homeFixture } from './homeTesting.ts';
 
 const HOME = 'pages/user/examine';
 const ROUTE = 'korve.index.getExamineSpecifict';
 
+const fixture = homeFixture(HOME, Examine, 5);
 let t: Fakes;
-let shell: VueWrapper | undefined;
 beforeEach(() => {
-  vi.useFakeTimers();
-  t = installFakes({ screens: { [HOME]: Examine } });
-  t.storage.seed({ tokenv1: 'tok', usertype: 5 });
-});
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  vi.useRealTimers();
+  t = fixture.t;
 });
 
-const home = () => document.querySelector<HTMLElement>(`[data-route="${HOME}"]`)!;
+const home = fixture.screen;
 const head = () => [...home().querySelectorAll('.head__name, .head__sub')].map((e) => e.textContent);
 const tiles = () => [...home().querySelectorAll('.tile')].map((e) => e.textContent);
 
-async function comeBack(reply: object | Promise<object>) {
-  t.server.replyOnce(ROUTE, reply);
-  t.stack.open('/pages/index/examineTask');
-  await settle();
-  t.stack.back();
-  await settle();
-}
+const comeBack = (reply: object | Promise<object>) => fixture.showAgain(ROUTE, reply, '/pages/index/examineTask');
 
 describe('reviewer home', () => {
   it('shows 0 and "电话：" alone before the first reply', async () => {
     const held = heldReply();
     t.server.replyOnce(ROUTE, held.reply);
-    shell = await mountShell(t, HOME);
+    await fixture.mount();
     expect(head()).toEqual(['', '电话：']);
     expect(tiles()).toEqual(['0家门店管理', '0家待审核门店']);
     held.answer({});
@@ -43,7 +30,7 @@ describe('reviewer home', () => {
 
   it('loads once per show and never while shown; a missing figure shows empty', async () => {
     t.server.replyOnce(ROUTE, { realname: '赵清', mobile: '137', store_count: 4, examine_count: 1 });
-    shell = await mountShell(t, HOME);
+    await fixture.mount();
     expect(head()).toEqual(['赵清', '电话：137']);
     expect(tiles()).toEqual(['4家门店管理', '1家待审核门店']);
     await vi.advanceTimersByTimeAsync(30_000);
@@ -60,7 +47,7 @@ describe('reviewer home', () => {
 
   it('keeps its figures when the load fails in transport, and a failure reply blanks them', async () => {
     t.server.replyOnce(ROUTE, { realname: '赵清', mobile: '137', store_count: 4, examine_count: 1 });
-    shell = await mountShell(t, HOME);
+    await fixture.mount();
     await comeBack(transportFailure('网络连接失败'));
     expect(t.notices.openModals.map((m) => m.options.content)).toEqual(['网络连接失败']);
     expect(tiles()).toEqual(['4家门店管理', '1家待审核门店']);
@@ -70,7 +57,7 @@ describe('reviewer home', () => {
   });
 
   it('opens its four targets on top', async () => {
-    shell = await mountShell(t, HOME);
+    await fixture.mount();
     const targets: [string, string][] = [
       ['img[alt="消息"]', '/pages/user/message'],
       ['img[alt="设置"]', '/pages/user/install'],

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
-import { heldReply, installFakes, mountShell, settle, transportFailure, type Fakes } from '@/platform/testing/index.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { heldReply, settle, transportFailure, type Fakes } from '@/platform/testing/index.ts';
+import { byText as textIn, homeFixture, tap } from './homeTesting.ts';
 import Merch from './merch.vue';
 
 const HOME = 'pages/user/merch';
@@ -9,48 +9,26 @@ const POLL = 'korve.index.getMerchSpecifict1';
 const DIDONG = 'static/4204.mp3';
 const RESIGN = '审核失败,重新签约';
 
+const fixture = homeFixture(HOME, Merch, 4);
 let t: Fakes;
-let shell: VueWrapper | undefined;
 beforeEach(() => {
-  vi.useFakeTimers();
-  t = installFakes({ screens: { [HOME]: Merch } });
-  t.storage.seed({ tokenv1: 'tok', usertype: 4 });
-});
-afterEach(() => {
-  shell?.unmount();
-  shell = undefined;
-  vi.useRealTimers();
+  t = fixture.t;
 });
 
 async function open(load: object | Promise<object> = { is_contract: 2 }) {
   t.server.replyOnce(LOAD, load);
-  shell = await mountShell(t, HOME);
+  await fixture.mount();
 }
 
-/** The home instance on top (a second one may lie above the first). */
-const home = () => [...document.querySelectorAll<HTMLElement>(`[data-route="${HOME}"]`)].at(-1)!;
+const home = fixture.screen;
 const tiles = () => [...home().querySelectorAll('.tile__text')].map((e) => e.textContent);
 const gate = () => home().querySelector('[data-popup="popup"]');
 const gateOpen = (entry = t.stack.top!) => t.popups.of(entry.key).isOpen('popup');
 const gateButton = () => gate()?.querySelector<HTMLElement>('button');
 const sounds = () => t.audio.played.map((s) => s.src);
 
-function byText(text: string, root: ParentNode = home()): HTMLElement {
-  const found = [...root.querySelectorAll<HTMLElement>('button, a, span, div, img')].filter((e) => e.textContent?.trim() === text);
-  if (found.length === 0) throw new Error(`no "${text}"`);
-  return found[found.length - 1]!;
-}
-async function tap(el: HTMLElement) {
-  el.click();
-  await settle();
-}
-async function comeBack(load: object) {
-  t.server.replyOnce(LOAD, load);
-  t.stack.open('/pages/index/stockList');
-  await settle();
-  t.stack.back();
-  await settle();
-}
+const byText = (text: string, root: ParentNode = home()) => textIn(text, root, 'button, a, span, div, img');
+const comeBack = (load: object) => fixture.showAgain(LOAD, load, '/pages/index/stockList');
 
 describe('distributor home figures', () => {
   it('shows 0 and "未签约" before the first reply, with the gate closed', async () => {
