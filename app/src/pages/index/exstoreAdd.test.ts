@@ -2,16 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { installFakes, mountShell, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
 import ExstoreAdd from './exstoreAdd.vue';
-
-const PENDING = {
-  province: '浙江省',
-  city: '杭州市',
-  area: '滨江区',
-  storename: '百味酒坊',
-  tel: '13600000004',
-  address: '江南大道1088号',
-  logo: 'https://morvane.test/files/up/logo.jpg',
-};
+import { PENDING_DRAFT, PENDING_STORE as PENDING } from './reviewFixtures.ts';
 
 let shell: VueWrapper | undefined;
 afterEach(() => {
@@ -60,17 +51,7 @@ describe('review step 1', () => {
     expect(screen().find('.region-picker').exists()).toBe(false);
 
     await next();
-    expect(t.storage.get('stroeadd')).toEqual({
-      stroename: '百味酒坊',
-      mobile: '13600000004',
-      address: '江南大道1088号',
-      provinceData: '浙江省',
-      cityData: '杭州市',
-      areaData: '滨江区',
-      headImg: PENDING.logo,
-      lng: '',
-      lat: '',
-    });
+    expect(t.storage.get('stroeadd')).toEqual(PENDING_DRAFT);
     expect(t.navigations.at(-1)).toEqual(['open', '/pages/index/exstoreIdent?id=7']);
   });
 

@@ -3,18 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import type { StoredValue } from '@/platform/index.ts';
 import { installFakes, mountShell, settle, stubScreen, type Fakes } from '@/platform/testing/index.ts';
 import ExstoreIdent from './exstoreIdent.vue';
-
-const STEP1 = {
-  stroename: '百味酒坊',
-  mobile: '13600000004',
-  address: '江南大道1088号',
-  provinceData: '浙江省',
-  cityData: '杭州市',
-  areaData: '滨江区',
-  headImg: 'https://morvane.test/files/up/logo.jpg',
-  lng: '',
-  lat: '',
-};
+import { PENDING_DRAFT as STEP1 } from './reviewFixtures.ts';
 const IMG = (n: string) => `https://morvane.test/files/up/${n}.jpg`;
 const PENDING = {
   merchid: 11,
