@@ -4,6 +4,7 @@
  * backwards, the checks of each step in their fixed order, and the submission body.
  */
 
+import type { Ref } from 'vue';
 import type { Code, DistributorOption, StoreDraft, StoreSubmission } from '@morvane/contract';
 import { codeAbove, isSet } from '@/app/codes.ts';
 import { storage, type StoredValue } from '@/platform/index.ts';
@@ -98,6 +99,32 @@ export interface CertificationValues {
   password: string;
 }
 
+/**
+ * Step 2's values as a screen holds them, one ref each; a screen without a field (the review takes no
+ * invitation code and no password) sends it empty.
+ */
+export type CertificationFields = { readonly [K in keyof CertificationValues]?: Ref<CertificationValues[K]> };
+
+export function certificationValues(f: CertificationFields): CertificationValues {
+  const v = <K extends keyof CertificationValues>(k: K, none: CertificationValues[K]) => f[k]?.value ?? none;
+  return {
+    storeNames: v('storeNames', ''),
+    merchid: v('merchid', 0),
+    merchList: v('merchList', []),
+    emqid: v('emqid', ''),
+    yz_img: v('yz_img', false),
+    xy_code: v('xy_code', ''),
+    gs_name: v('gs_name', ''),
+    fr_name: v('fr_name', ''),
+    zfzz_img: v('zfzz_img', false),
+    zfzf_img: v('zfzf_img', false),
+    sfz_name: v('sfz_name', ''),
+    sfz_code: v('sfz_code', ''),
+    sfz_mobile: v('sfz_mobile', ''),
+    password: v('password', ''),
+  };
+}
+
 /** What step 2 asks besides the common fields. */
 export interface CertificationAsks {
   /** The store login account (field agents; the review always). */
@@ -165,6 +192,14 @@ const DRAFT_FIELDS = [
 export function writeCertificationDraft(v: CertificationValues): void {
   const draft = Object.fromEntries(DRAFT_FIELDS.map((k) => [k, v[k]]));
   storage.set('stroeldent', draft as unknown as StoredValue);
+}
+
+/** Puts a `CertificationDraft` back into the screen's fields: each value the draft holds, into the field the screen has. */
+export function restoreCertification(f: CertificationFields, draft: Partial<CertificationValues>): void {
+  for (const k of DRAFT_FIELDS) {
+    const field = f[k] as Ref<unknown> | undefined;
+    if (field && draft[k] !== undefined) field.value = draft[k];
+  }
 }
 
 /** The `CertificationDraft` in storage, or null when the key holds none. */
