@@ -154,9 +154,6 @@ const indexes: [string, string[], boolean?][] = [
   ['request_replay', ['created_at']],
 ];
 
-/** Column specs by table, for the schema check in the tests. */
-export const recordSpecs: Readonly<Record<string, TableSpec>> = records;
-
 function parseCol(spec: Col): { type: 'text' | 'integer' | 'bigint'; notNull: boolean; dflt?: string | number } {
   const m = /^(text|int|time)(!|\?|=(.*))?$/.exec(spec);
   if (!m) throw new Error(`bad column spec ${spec}`);
