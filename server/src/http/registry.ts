@@ -43,6 +43,18 @@ export interface AuthedCtx extends Ctx {
 
 type Schema = z.ZodType;
 
+/**
+ * One input of a route that names a record, and the kind of record it names: the record must lie in the
+ * caller's scope, and the route matrix calls the route with another account's record of that kind to
+ * prove it. `kind` is a record family such as 'store', 'replenishment', 'replenishment.number',
+ * 'clerk', 'message', 'contract', 'withdrawal'; the matrix keeps one resolver per kind.
+ */
+export interface OwnsDecl {
+  in: 'query' | 'body';
+  key: string;
+  kind: string;
+}
+
 export interface RouteDef<
   R extends RouteName,
   M extends MethodOf<R>,
@@ -72,6 +84,8 @@ export interface RouteDef<
   multipart?: boolean;
   /** The `error` code of a dead token: 1, but 401 on the token check. */
   deadTokenCode?: number;
+  /** Inputs that name records (see `OwnsDecl`); [] when it names none but the caller's own. */
+  owns?: OwnsDecl[];
   handler(
     ctx: T extends true ? AuthedCtx : Ctx,
     input: { query: z.output<Q>; body: z.output<B> },
@@ -90,6 +104,7 @@ export interface AnyRoute {
   replay?: 'db' | 'memory';
   multipart?: boolean;
   deadTokenCode?: number;
+  owns?: OwnsDecl[];
   handler(ctx: Ctx | AuthedCtx, input: { query: unknown; body: unknown }): Promise<object> | object;
 }
 
