@@ -6,6 +6,7 @@ import type { UploadRoutes } from './uploads.ts';
 
 export * from './core.ts';
 export type * from './auth.ts';
+export type * from './goods.ts';
 export type * from './homes.ts';
 export type * from './stores.ts';
 export type * from './uploads.ts';
