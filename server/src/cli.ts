@@ -2,12 +2,13 @@
 import { pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
 import { accountByLogin, createAccount, setAccountStatus, setPassword, type Role } from './domain/accounts.ts';
-import { parseMoneyFen } from './domain/money.ts';
+import { formatFen, parseMoneyFen } from './domain/money.ts';
 import { generatePassword } from './domain/passwords.ts';
 import { raiseEvent } from './domain/poll.ts';
 import { Refusal } from './domain/refusal.ts';
 import { rejectStore } from './domain/stores.ts';
 import { Zone, type Clock } from './domain/time.ts';
+import { credit, listWithdrawals, PAYTYPE_TEXT, payWithdrawal, rejectWithdrawal, STATE_TEXT } from './domain/wallet.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -21,7 +22,10 @@ export const USAGE = `Commands:
   distributor create --name N --login L [--password P] [--realname N] [--mobile M] [--address A]
   store reject --id ID --reason TEXT        turn down a pending store
   message send --login L --text TEXT [--type 2|3|4|5]
-  ledger adjust --login L --amount YUAN --title TEXT   (amount may start with "-")`;
+  ledger adjust --login L --amount YUAN --title TEXT   (amount may start with "-")
+  withdrawal list [--state 0|1|-1]          withdrawal requests, newest first
+  withdrawal pay --id ID                    a waiting withdrawal is paid out (the requester is told)
+  withdrawal reject --id ID --reason TEXT   a waiting withdrawal is turned down; its amount is available again`;
 
 export interface CliOptions {
   clock?: Clock;
@@ -184,19 +188,38 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       const negative = raw.startsWith('-');
       const fen = parseMoneyFen(negative ? raw.slice(1) : raw);
       if (fen === null || fen === 0) throw new UsageError('--amount must be money such as 12.50 or -3');
-      await db
-        .insertInto('ledger')
-        .values({
-          created_at: now,
-          account_id: a.id,
-          kind: 5,
-          amount_fen: negative ? -fen : fen,
-          title: need(flags, 'title'),
-          ref: 'adjust',
-          available_at: now,
-        })
-        .execute();
+      await db.transaction().execute((trx) =>
+        credit(trx, { account_id: a.id, kind: 5, amount_fen: negative ? -fen : fen, title: need(flags, 'title'), ref: 'adjust' }, now),
+      );
       out(`Ledger of ${a.login} adjusted by ${raw}.`);
+      return;
+    }
+    case 'withdrawal list': {
+      const raw = opt(flags, 'state');
+      const state = raw === undefined ? undefined : Number(raw);
+      if (state !== undefined && ![0, 1, -1].includes(state)) throw new UsageError('--state must be 0 (审核中), 1 (已到账) or -1 (已驳回)');
+      const rows = await listWithdrawals(db, state);
+      if (rows.length === 0) out('No withdrawals.');
+      for (const w of rows) {
+        const payee = w.type === 1 ? `${w.bank_name} ${w.bank_code} ${w.bank_username}` : w.img;
+        out(
+          `#${w.id} ${zone.time(w.created_at)} ${w.login ?? ''} ${formatFen(w.amount_fen)} ${PAYTYPE_TEXT[w.type] ?? w.type} ` +
+            `${STATE_TEXT[w.state] ?? w.state} ${payee}${w.note ? ` (${w.note})` : ''}`,
+        );
+      }
+      return;
+    }
+    case 'withdrawal pay': {
+      const id = positiveId(flags, 'id');
+      await db.transaction().execute((trx) => payWithdrawal(trx, id, now));
+      out(`Withdrawal ${id} paid; the requester is told.`);
+      return;
+    }
+    case 'withdrawal reject': {
+      const id = positiveId(flags, 'id');
+      const reason = need(flags, 'reason');
+      await db.transaction().execute((trx) => rejectWithdrawal(trx, id, reason, now));
+      out(`Withdrawal ${id} rejected; its amount is available again and the requester is told.`);
       return;
     }
     default:

@@ -6,7 +6,9 @@ import { migrate, openDatabase, type Connection } from './db/connection.ts';
 import { LoginThrottle } from './domain/throttle.ts';
 import { MINUTE, Zone, type Clock } from './domain/time.ts';
 import { ENDPOINT, parseJsonBody, registerEndpoint } from './http/endpoint.ts';
-import { registerFiles } from './http/files.ts';
+import { registerFiles, serveFolder } from './http/files.ts';
+import { join } from 'node:path';
+import { QR_DIR, QR_NAME, QR_PATH } from './domain/qr.ts';
 import { logSerializers } from './http/log.ts';
 import { RateLimit } from './http/rate.ts';
 import { Registry, type AnyRoute, type Services } from './http/registry.ts';
@@ -99,6 +101,7 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
   });
 
   registerEndpoint(app, { registry, conn, settings, zone, clock, services });
+  serveFolder(app, QR_PATH, join(settings.dataDir, QR_DIR), QR_NAME, () => 'image/png');
   await registerFiles(app, settings);
   app.addHook('onClose', async () => {
     await conn.close();

@@ -25,8 +25,8 @@ export interface Settings {
   settleDays: number;
   /** Customer-service phone shown on the store home (`z_tel`). */
   servicePhone: string;
-  /** Footer line of the "我的" tab (`dibu`). */
-  footerText: string;
+  /** Banner image address of the "我的" tab (`dibu`); empty: the app's packaged banner at `PUBLIC_URL`. */
+  footerImage: string;
   firmName: string;
   firmAddress: string;
   /** Image addresses: the firm's seal, its representative's signature, and the signature on display contracts. */
@@ -70,7 +70,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: text(env.TIME_ZONE, 'Asia/Shanghai'),
     settleDays: int(env.SETTLE_DAYS, 7, 'SETTLE_DAYS'),
     servicePhone: text(env.SERVICE_PHONE, '400-820-6688'),
-    footerText: text(env.FOOTER_TEXT, 'Morvane · 塔恩维克贸易有限公司'),
+    footerImage: text(env.FOOTER_IMAGE, ''),
     firmName: text(env.FIRM_NAME, '塔恩维克（Tarnwick）贸易有限公司'),
     firmAddress: text(env.FIRM_ADDRESS, '上海市静安区南京西路1266号'),
     sealImage: text(env.SEAL_IMAGE, ''),

@@ -429,6 +429,8 @@ export interface AccountFiguresTable extends Base {
   received: D<number>;
   received_bottles: D<number>;
   delivered_fen: D<number>;
+  /** Withdrawals asked for or paid (states 0 and 1): the part of the ledger that is spoken for. */
+  out_fen: D<number>;
 }
 
 export interface Database {

@@ -33,7 +33,7 @@ export interface NewAccountInput {
 }
 
 /** A fresh invitation code no field agent holds yet. */
-async function freeInviteCode(db: Db): Promise<string> {
+export async function freeInviteCode(db: Db): Promise<string> {
   for (;;) {
     const code = newInviteCode();
     const taken = await db.selectFrom('accounts').select('id').where('emqid', '=', code).executeTakeFirst();

@@ -11,16 +11,17 @@
 // count… function below in the same transaction, right after the write:
 //   an order paid at a store ............ countOrder          (orders, buyers of store and distributor)
 //   a ledger row ........................ countLedger         (commissions: kinds 1, 2, 3)
+//   a withdrawal asked for / turned down  reserveWithdrawal / releaseWithdrawal (the reserve, out_fen)
 //   a replenishment record created ...... countReplenishment  (store's and distributor's records)
 //   a replenishment received (D → F) .... countReceipt        (the agent's received records and bottles)
 //   a customer return created ........... countReturn
 //   a goods-out record created .......... countGoodsOut
 //   a store moved to another distributor  recountBuyers       (both distributors)
 // Records are never deleted (states change instead), and a cancelled replenishment was never received,
-// so no total ever goes down but a commission by a reversal. rebuildFigures recomputes every total from
+// so no total ever goes down but a commission by a reversal, and the reserve by a turned-down withdrawal. rebuildFigures recomputes every total from
 // the records: the migration that made the tables and the demo data run it, and it repairs a database
 // whose totals were ever written around.
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type {
   AgentSummary,
   DistributorSummary,
@@ -93,6 +94,35 @@ export async function countOrder(db: Db, order: { id: number; store_id: number; 
 export async function countLedger(db: Db, entry: { account_id: number; kind: number; amount_fen: number }, now: number): Promise<void> {
   if (!(COMMISSION_KINDS as readonly number[]).includes(entry.kind)) return;
   await addTotals(db, 'account_figures', entry.account_id, { commission_fen: entry.amount_fen }, now);
+}
+
+/**
+ * Reserves a withdrawal's amount, before its row is written: one conditional update, so that requests at
+ * once, each within the balance it read, can never together take more than the ledger holds. False (and
+ * nothing changed) when the amount does not fit in what is available at `now`.
+ */
+export async function reserveWithdrawal(db: Db, accountId: number, fen: number, now: number): Promise<boolean> {
+  await sql`INSERT INTO account_figures (created_at, account_id) VALUES (${now}, ${accountId})
+    ON CONFLICT (account_id) DO NOTHING`.execute(db);
+  const r = await db
+    .updateTable('account_figures')
+    .set((eb) => ({ out_fen: eb('out_fen', '+', fen) }))
+    .where('account_id', '=', accountId)
+    .where(
+      sql<SqlBool>`out_fen + ${fen} <= (SELECT COALESCE(SUM(amount_fen), 0) FROM ledger
+        WHERE account_id = ${accountId} AND available_at <= ${now})`,
+    )
+    .executeTakeFirst();
+  return changed(r) === 1;
+}
+
+/** A turned-down withdrawal gives its amount back, in the transaction that turns it down. */
+export async function releaseWithdrawal(db: Db, accountId: number, fen: number): Promise<void> {
+  await db
+    .updateTable('account_figures')
+    .set((eb) => ({ out_fen: eb('out_fen', '-', fen) }))
+    .where('account_id', '=', accountId)
+    .execute();
 }
 
 /** A new replenishment record (by the agent or asked for by the store). */
@@ -207,6 +237,18 @@ export async function rebuildFigures(db: Db, now: number): Promise<void> {
     .groupBy('replenishments.agent_id')
     .execute();
   for (const r of bottles) Object.assign(account(r.agent_id), { received_bottles: Number(r.bottles ?? 0), delivered_fen: Number(r.fen ?? 0) });
+  const reserves = await db
+    .selectFrom('withdrawals')
+    .select((eb) => ['account_id', eb.fn.sum<number>('amount_fen').as('fen')])
+    .where('state', 'in', [0, 1])
+    .groupBy('account_id')
+    .execute();
+  // Only when there is a reserve: the migration that made these tables runs this on an empty database,
+  // before the reserve column exists.
+  if (reserves.length > 0) {
+    for (const a of accounts.values()) Object.assign(a, { out_fen: 0 });
+    for (const r of reserves) Object.assign(account(r.account_id), { out_fen: Number(r.fen ?? 0) });
+  }
 
   await db.deleteFrom('store_figures').execute();
   await db.deleteFrom('merch_figures').execute();

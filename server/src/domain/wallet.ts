@@ -1,0 +1,253 @@
+// Money of an account: what the ledger holds (earnings, by kind), what withdrawals take out, and the
+// reserve that keeps the two apart. Balances are never stored: available = the ledger's rows whose time
+// has come, less the reserve (withdrawals asked for or paid, kept by reserveWithdrawal); waiting = rows
+// whose time has not come; withdrawn = paid withdrawals. A withdrawal never writes a ledger row, so no
+// earnings figure falls when money goes out.
+import type { Db } from '../db/connection.ts';
+import type { Account } from '../db/schema.ts';
+import { changed, lock } from '../db/sql.ts';
+import { countLedger, releaseWithdrawal, reserveWithdrawal } from './figures.ts';
+import { formatFen, parseMoneyFen } from './money.ts';
+import { raiseEvent } from './poll.ts';
+import { NF, Refusal, STATE } from './refusal.ts';
+import { requireUpload } from './uploads.ts';
+import type { Zone } from './time.ts';
+
+export const MIN_WITHDRAWAL_FEN = 500;
+export const MAX_WITHDRAWAL_FEN = 50_000;
+
+export const PICK_METHOD = '请选择提现方式';
+export const BAD_AMOUNT = '请输入正确的提现金额';
+export const AMOUNT_RANGE = '单次提现须在5元到500元之间';
+export const NO_BALANCE = '余额不足';
+export const BANK_NAME_MISSING = '请填写银行名称';
+export const BANK_CODE_MISSING = '请填写银行卡号';
+export const BANK_CODE_RULE = '请填写正确的银行卡号';
+export const BANK_USER_MISSING = '请填写银行卡拥有人';
+export const WX_IMG_MISSING = '请上传微信收款码';
+
+export const PAYTYPE_TEXT: Record<number, string> = { 1: '银行卡', 2: '微信' };
+export const STATE_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', [-1]: '已驳回' };
+
+const LIST_LIMIT = 200;
+
+/** One earning (or its reversal) in the ledger. */
+export interface LedgerEntry {
+  account_id: number;
+  /** 1 order commission, 2 delivery commission, 3 return reversal (negative), 4 display fee, 5 adjustment. */
+  kind: number;
+  amount_fen: number;
+  title: string;
+  thumb?: string;
+  /** What earned it, e.g. `order:12`. */
+  ref?: string;
+  /** When it may be withdrawn; now unless it waits to be settled. */
+  available_at?: number;
+}
+
+/**
+ * The one way money comes in: a ledger row and its running total, in the caller's transaction. Order
+ * commissions pass `available_at` (the settle days later); everything else is available at once.
+ */
+export async function credit(db: Db, entry: LedgerEntry, now: number): Promise<void> {
+  await db
+    .insertInto('ledger')
+    .values({
+      created_at: now,
+      account_id: entry.account_id,
+      kind: entry.kind,
+      amount_fen: entry.amount_fen,
+      title: entry.title,
+      thumb: entry.thumb ?? '',
+      ref: entry.ref ?? '',
+      available_at: entry.available_at ?? now,
+    })
+    .execute();
+  await countLedger(db, entry, now);
+}
+
+/** Whose money an account sees: a store account its store owner's (a clerk too), everyone else its own. */
+export async function walletHolder(db: Db, account: Account): Promise<number> {
+  if (account.role !== 2 || account.store_id <= 0) return account.id;
+  const store = await db.selectFrom('stores').select('owner_id').where('id', '=', account.store_id).executeTakeFirst();
+  return store && store.owner_id > 0 ? store.owner_id : account.id;
+}
+
+export interface Balances {
+  available: number;
+  waiting: number;
+  withdrawn: number;
+}
+
+export async function balances(db: Db, holder: number, now: number): Promise<Balances> {
+  const ledger = await db
+    .selectFrom('ledger')
+    .select((eb) => [
+      eb.fn.sum<number>(eb.case().when('available_at', '<=', now).then(eb.ref('amount_fen')).else(0).end()).as('ready'),
+      eb.fn.sum<number>(eb.case().when('available_at', '>', now).then(eb.ref('amount_fen')).else(0).end()).as('waiting'),
+    ])
+    .where('account_id', '=', holder)
+    .executeTakeFirst();
+  const figures = await db.selectFrom('account_figures').select('out_fen').where('account_id', '=', holder).executeTakeFirst();
+  const paid = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
+    .where('account_id', '=', holder)
+    .where('state', '=', 1)
+    .executeTakeFirst();
+  return {
+    available: Number(ledger?.ready ?? 0) - Number(figures?.out_fen ?? 0),
+    waiting: Number(ledger?.waiting ?? 0),
+    withdrawn: Number(paid?.fen ?? 0),
+  };
+}
+
+/** Which payout methods have a payee on file: 1 or 0 each. */
+export async function payeeFlags(db: Db, holder: number): Promise<{ paytype1: number; paytype2: number }> {
+  const rows = await db.selectFrom('payees').select('type').where('account_id', '=', holder).execute();
+  const has = (t: number) => (rows.some((r) => r.type === t) ? 1 : 0);
+  return { paytype1: has(1), paytype2: has(2) };
+}
+
+export interface WithdrawalInput {
+  type: number;
+  money: unknown;
+  img: string;
+  bank_name: string;
+  bank_code: string;
+  bank_username: string;
+}
+
+/** The payee of a method: the one on file, else the one given (checked, then kept on file). */
+async function payeeFor(db: Db, holder: number, input: WithdrawalInput, now: number) {
+  const stored = () =>
+    db.selectFrom('payees').selectAll().where('account_id', '=', holder).where('type', '=', input.type).executeTakeFirst();
+  const onFile = await stored();
+  if (onFile) return onFile;
+  let given: { bank_name: string; bank_code: string; bank_username: string; img: string };
+  if (input.type === 1) {
+    const bankCode = input.bank_code.replace(/\s+/g, '');
+    if (!input.bank_name) throw new Refusal(BANK_NAME_MISSING);
+    if (!bankCode) throw new Refusal(BANK_CODE_MISSING);
+    if (!/^\d{10,30}$/.test(bankCode)) throw new Refusal(BANK_CODE_RULE);
+    if (!input.bank_username) throw new Refusal(BANK_USER_MISSING);
+    given = { bank_name: input.bank_name, bank_code: bankCode, bank_username: input.bank_username, img: '' };
+  } else {
+    if (!input.img) throw new Refusal(WX_IMG_MISSING);
+    given = { bank_name: '', bank_code: '', bank_username: '', img: await requireUpload(db, input.img) };
+  }
+  // Two first requests at once: the payee stored first stands, and both use it.
+  await db
+    .insertInto('payees')
+    .values({ created_at: now, account_id: holder, type: input.type, ...given })
+    .onConflict((oc) => oc.columns(['account_id', 'type']).doNothing())
+    .execute();
+  return (await stored())!;
+}
+
+/** A withdrawal asked for (state 0), its amount reserved; in the caller's transaction. */
+export async function requestWithdrawal(db: Db, holder: number, input: WithdrawalInput, now: number): Promise<void> {
+  if (input.type !== 1 && input.type !== 2) throw new Refusal(PICK_METHOD);
+  const fen = parseMoneyFen(input.money);
+  if (fen === null) throw new Refusal(BAD_AMOUNT);
+  if (fen < MIN_WITHDRAWAL_FEN || fen > MAX_WITHDRAWAL_FEN) throw new Refusal(AMOUNT_RANGE);
+  const payee = await payeeFor(db, holder, input, now);
+  if (!(await reserveWithdrawal(db, holder, fen, now))) throw new Refusal(NO_BALANCE);
+  await db
+    .insertInto('withdrawals')
+    .values({
+      created_at: now,
+      account_id: holder,
+      type: input.type,
+      amount_fen: fen,
+      bank_name: payee.bank_name,
+      bank_code: payee.bank_code,
+      bank_username: payee.bank_username,
+      img: payee.img,
+      state: 0,
+      paid_at: null,
+    })
+    .execute();
+}
+
+export async function withdrawalRecords(db: Db, holder: number, zone: Zone) {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select(['type', 'state', 'created_at', 'paid_at', 'amount_fen'])
+    .where('account_id', '=', holder)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(LIST_LIMIT)
+    .execute();
+  return rows.map((r) => ({
+    paytype: PAYTYPE_TEXT[r.type] ?? '',
+    status: STATE_TEXT[r.state] ?? '',
+    createtime: zone.time(r.created_at),
+    paytime: r.state === 1 && r.paid_at !== null ? zone.time(r.paid_at) : '',
+    money: formatFen(r.amount_fen),
+  }));
+}
+
+export async function earnings(db: Db, holder: number, zone: Zone) {
+  const rows = await db
+    .selectFrom('ledger')
+    .select(['thumb', 'title', 'created_at', 'amount_fen'])
+    .where('account_id', '=', holder)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(LIST_LIMIT)
+    .execute();
+  return rows.map((r) => ({ thumb: r.thumb, title: r.title, createtime: zone.time(r.created_at), money: formatFen(r.amount_fen) }));
+}
+
+// ---------------------------------------------------------------- back office
+
+const WITHDRAWAL = '提现申请';
+
+export async function listWithdrawals(db: Db, state?: number) {
+  let q = db
+    .selectFrom('withdrawals')
+    .innerJoin('accounts', 'accounts.id', 'withdrawals.account_id')
+    .select([
+      'withdrawals.id',
+      'accounts.login',
+      'withdrawals.type',
+      'withdrawals.amount_fen',
+      'withdrawals.state',
+      'withdrawals.created_at',
+      'withdrawals.bank_name',
+      'withdrawals.bank_code',
+      'withdrawals.bank_username',
+      'withdrawals.img',
+      'withdrawals.note',
+    ])
+    .orderBy('withdrawals.id', 'desc');
+  if (state !== undefined) q = q.where('withdrawals.state', '=', state);
+  return q.execute();
+}
+
+async function decide(db: Db, id: number, to: 1 | -1, note: string, now: number) {
+  const w = await lock(db, db.selectFrom('withdrawals').selectAll().where('id', '=', id)).executeTakeFirst();
+  if (!w) throw new Refusal(NF(WITHDRAWAL));
+  const r = await db
+    .updateTable('withdrawals')
+    .set(to === 1 ? { state: 1, paid_at: now } : { state: -1, note })
+    .where('id', '=', id)
+    .where('state', '=', 0)
+    .executeTakeFirst();
+  if (changed(r) !== 1) throw new Refusal(STATE(WITHDRAWAL));
+  return w;
+}
+
+/** Paid out: the reserve stays, now as money withdrawn. The requester hears it. */
+export async function payWithdrawal(db: Db, id: number, now: number): Promise<void> {
+  const w = await decide(db, id, 1, '', now);
+  await raiseEvent(db, [w.account_id], 3, `${formatFen(w.amount_fen)}元提现已到账`, now);
+}
+
+/** Turned down: the amount is available again. The requester hears why. */
+export async function rejectWithdrawal(db: Db, id: number, reason: string, now: number): Promise<void> {
+  const w = await decide(db, id, -1, reason, now);
+  await releaseWithdrawal(db, w.account_id, w.amount_fen);
+  await raiseEvent(db, [w.account_id], 3, `提现被驳回：${reason}`, now);
+}

@@ -1,0 +1,202 @@
+// The account screens: the "我的" tab's header, the settings and their changes, notifications, and a
+// field agent's invitation code with its QR image.
+import type { RoleCode } from '@morvane/contract';
+import { freeInviteCode, passwordOk, PASSWORD_RULE } from '../domain/accounts.ts';
+import { agentSummary } from '../domain/figures.ts';
+import { hashPassword } from '../domain/passwords.ts';
+import { ensureQr, qrAddress } from '../domain/qr.ts';
+import { NF, OWNER, Refusal, ROLE } from '../domain/refusal.ts';
+import { CAP, code, secret, text, z } from '../http/input.ts';
+import { defineRoute, type AuthedCtx } from '../http/registry.ts';
+
+export const ONE_AT_A_TIME = '请一次修改一项';
+export const NO_STORE_YET = '请先创建门店';
+export const MOBILE_FORMAT = '手机号格式不对';
+export const CHANGED = '修改成功';
+const MESSAGE = '消息';
+const LIST_LIMIT = 200;
+
+async function storeOf(ctx: AuthedCtx) {
+  if (ctx.role !== 2 || ctx.account.store_id <= 0) return undefined;
+  return ctx.db.selectFrom('stores').selectAll().where('id', '=', ctx.account.store_id).executeTakeFirst();
+}
+
+const getUserSpecific = defineRoute({
+  name: 'korve.index.getUserSpecific',
+  method: 'GET',
+  token: true,
+  roles: 'any',
+  async handler(ctx) {
+    const store = await storeOf(ctx);
+    const a = ctx.account;
+    return {
+      definition_name: ctx.role === 2 ? (store?.name ?? a.login ?? '') : a.realname,
+      thumb: store?.logo || a.thumb,
+      dibu: ctx.settings.footerImage || `${ctx.settings.publicUrl}/static/image/banner.png`,
+    };
+  },
+});
+
+const getuserinfo = defineRoute({
+  name: 'korve.index.getuserinfo',
+  method: 'GET',
+  token: true,
+  roles: 'any',
+  async handler(ctx) {
+    const store = await storeOf(ctx);
+    const a = ctx.account;
+    return {
+      info: {
+        mobile: store && ctx.isOwner ? store.mobile : a.mobile,
+        saler_id: a.saler_id,
+        storename: store?.name ?? '',
+        address: store?.address ?? '',
+        type: ctx.role as RoleCode,
+      },
+    };
+  },
+});
+
+/** A field the app sent, as text; absent (or null) stays undefined, so "which one" can be told. */
+function sent<T extends z.ZodType<string>>(reader: T) {
+  return z.unknown().optional().transform((v, c) => {
+    if (v === undefined || v === null) return undefined;
+    const r = reader.safeParse(v);
+    if (r.success) return r.data;
+    c.addIssue({ code: 'custom', message: r.error.issues[0]?.message ?? '' });
+    return z.NEVER;
+  });
+}
+
+const upuserinfo = defineRoute({
+  name: 'korve.index.upuserinfo',
+  method: 'POST',
+  token: true,
+  roles: 'any',
+  write: true,
+  owns: [],
+  body: z.object({
+    storename: sent(text(CAP.name)),
+    address: sent(text(CAP.address)),
+    mobile: sent(text()),
+    newpassword: sent(secret()),
+  }),
+  async handler(ctx, { body }) {
+    const given = Object.entries(body).filter(([, v]) => v !== undefined);
+    if (given.length !== 1) throw new Refusal(ONE_AT_A_TIME);
+    const { storename, address, mobile, newpassword } = body;
+    if (storename !== undefined || address !== undefined) {
+      if (storename === '') throw new Refusal('请输入店铺名称');
+      if (address === '') throw new Refusal('请输入店铺地址');
+      if (ctx.role !== 2) throw new Refusal(ROLE);
+      if (!ctx.isOwner) throw new Refusal(OWNER);
+      const store = await storeOf(ctx);
+      if (!store) throw new Refusal(NO_STORE_YET);
+      await ctx.db
+        .updateTable('stores')
+        .set(storename !== undefined ? { name: storename } : { address: address! })
+        .where('id', '=', store.id)
+        .execute();
+      return { message: CHANGED };
+    }
+    if (mobile !== undefined) {
+      if (mobile === '') throw new Refusal('手机号长度不对');
+      if (!/^\d{11}$/.test(mobile)) throw new Refusal(MOBILE_FORMAT);
+      const store = ctx.isOwner ? await storeOf(ctx) : undefined;
+      if (store) await ctx.db.updateTable('stores').set({ mobile }).where('id', '=', store.id).execute();
+      else await ctx.db.updateTable('accounts').set({ mobile }).where('id', '=', ctx.account.id).execute();
+      return { message: CHANGED };
+    }
+    const password = newpassword ?? '';
+    if (password === '') throw new Refusal('请输入修改新密码');
+    if (!passwordOk(password)) throw new Refusal(PASSWORD_RULE);
+    // The session that asked stays signed in: it is the person who knows the new password.
+    const password_hash = await hashPassword(password);
+    await ctx.db.updateTable('accounts').set({ password_hash }).where('id', '=', ctx.account.id).execute();
+    return { message: CHANGED };
+  },
+});
+
+const msgLink = defineRoute({
+  name: 'korve.index.msgLink',
+  method: 'GET',
+  token: true,
+  roles: 'any',
+  owns: [],
+  async handler(ctx) {
+    const rows = await ctx.db
+      .selectFrom('messages')
+      .select(['id', 'message', 'created_at', 'status_cc'])
+      .where('account_id', '=', ctx.account.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(LIST_LIMIT)
+      .execute();
+    return {
+      list: rows.map((r) => ({ id: r.id, message: r.message, createtime: ctx.zone.time(r.created_at), status_cc: r.status_cc })),
+    };
+  },
+});
+
+const msgLinkstatus = defineRoute({
+  name: 'korve.index.msgLinkstatus',
+  method: 'GET',
+  token: true,
+  roles: 'any',
+  write: true,
+  owns: [{ in: 'query', key: 'id', kind: 'message' }],
+  // junk must not read as 0, which marks every message
+  query: z.object({ id: code() }),
+  async handler(ctx, { query }) {
+    const mine = ctx.db.updateTable('messages').set({ status_cc: 1 }).where('account_id', '=', ctx.account.id);
+    if (query.id === 0) {
+      await mine.execute();
+      return { message: '已读' };
+    }
+    if (!Number.isSafeInteger(query.id) || query.id < 0) throw new Refusal(NF(MESSAGE));
+    const exists = await ctx.db
+      .selectFrom('messages')
+      .select('id')
+      .where('id', '=', query.id)
+      .where('account_id', '=', ctx.account.id)
+      .executeTakeFirst();
+    if (!exists) throw new Refusal(NF(MESSAGE));
+    await mine.where('id', '=', query.id).execute();
+    return { message: '已读' };
+  },
+});
+
+const tshare = defineRoute({
+  name: 'korve.index.tshare',
+  method: 'GET',
+  token: true,
+  roles: [1],
+  write: true,
+  owns: [],
+  async handler(ctx) {
+    const a = ctx.account;
+    let emqid = a.emqid ?? '';
+    if (!emqid) {
+      emqid = await freeInviteCode(ctx.db);
+      await ctx.db
+        .updateTable('accounts')
+        .set({ emqid })
+        .where('id', '=', a.id)
+        .where((eb) => eb.or([eb('emqid', 'is', null), eb('emqid', '=', '')]))
+        .execute();
+      emqid = (await ctx.db.selectFrom('accounts').select('emqid').where('id', '=', a.id).executeTakeFirstOrThrow()).emqid ?? emqid;
+    }
+    await ensureQr(ctx.settings.dataDir, emqid);
+    const home = await agentSummary(ctx.db, a, { zone: ctx.zone, now: ctx.now });
+    return {
+      emqid,
+      qrcode: qrAddress(ctx.settings.publicUrl, emqid),
+      mobile: home.mobile,
+      money: home.money,
+      realname: home.realname,
+      store_count: home.store_count,
+    };
+  },
+});
+
+export const accountRoutes = [getUserSpecific, getuserinfo, upuserinfo, msgLink, msgLinkstatus, tshare];

@@ -1,0 +1,76 @@
+// The wallet: balances, withdrawal requests and their records, and the earnings in the ledger. A store
+// account sees its owner's money; only the owner asks for it.
+import { formatFen } from '../domain/money.ts';
+import { OWNER, Refusal } from '../domain/refusal.ts';
+import { balances, earnings, payeeFlags, requestWithdrawal, walletHolder, withdrawalRecords } from '../domain/wallet.ts';
+import { code, text, z, CAP } from '../http/input.ts';
+import { defineRoute } from '../http/registry.ts';
+
+const pick = defineRoute({
+  name: 'korve.index.pick',
+  method: 'GET',
+  token: true,
+  roles: [1, 2, 4],
+  owns: [],
+  async handler(ctx) {
+    const holder = await walletHolder(ctx.db, ctx.account);
+    const b = await balances(ctx.db, holder, ctx.now);
+    return {
+      money: formatFen(b.available),
+      wait_money: formatFen(b.waiting),
+      tmoney: formatFen(b.withdrawn),
+      ...(await payeeFlags(ctx.db, holder)),
+    };
+  },
+});
+
+const tixian = defineRoute({
+  name: 'korve.index.tixian',
+  method: 'POST',
+  token: true,
+  roles: [1, 2, 4],
+  write: true,
+  replay: 'db',
+  // `img` is checked to be one of our uploads; the other fields name nothing but the caller's own
+  owns: [],
+  body: z.object({
+    type: code(),
+    img: text(),
+    bank_name: text(CAP.name),
+    bank_code: text(),
+    bank_username: text(CAP.name),
+    // read as money by the rule, which tells a bad amount from a missing one
+    money: z.unknown().optional().transform((v): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '')),
+  }),
+  async handler(ctx, { body }) {
+    if (ctx.role === 2 && !ctx.isOwner) throw new Refusal(OWNER);
+    await requestWithdrawal(ctx.db, ctx.account.id, body, ctx.now);
+    return { message: '提现申请成功' };
+  },
+});
+
+const record = defineRoute({
+  name: 'korve.index.record',
+  method: 'GET',
+  token: true,
+  roles: [1, 2, 4],
+  owns: [],
+  async handler(ctx) {
+    return { list: await withdrawalRecords(ctx.db, await walletHolder(ctx.db, ctx.account), ctx.zone) };
+  },
+});
+
+const wallet = defineRoute({
+  name: 'korve.index.wallet',
+  method: 'GET',
+  token: true,
+  roles: [1, 2, 4],
+  owns: [],
+  async handler(ctx) {
+    const holder = await walletHolder(ctx.db, ctx.account);
+    const b = await balances(ctx.db, holder, ctx.now);
+    return { money: formatFen(b.available), list: await earnings(ctx.db, holder, ctx.zone) };
+  },
+});
+
+export const walletRoutes = [pick, tixian, record, wallet];
