@@ -101,6 +101,28 @@ const IMAGES = {
     240,
     240,
   ],
+  // the account screens: "我的" rows and arrows, the notification head, the invitation and withdrawal art
+  'user_1.png': [icon('<path d="M5 9.5v5h3.2l4.3 3.6V5.9L8.2 9.5z"/><path d="M15.5 9a4.2 4.2 0 0 1 0 6M18 6.5a7.8 7.8 0 0 1 0 11"/>')(RED), 81, 81],
+  'user_4.png': [gear(RED), 81, 81],
+  'right2.png': [chevron(LIGHT), 81, 81],
+  'msg.png': [icon('<rect x="3.5" y="5.5" width="17" height="13" rx="2"/><path d="m4 7 8 6 8-6"/>')(RED), 81, 81],
+  'wx.png': [icon('<path d="M9.5 5C5.9 5 3 7.4 3 10.4c0 1.7.9 3.2 2.4 4.2l-.6 2 2.3-1.2c.8.2 1.6.3 2.4.3"/><path d="M14.8 9.6c-3.2 0-5.8 2.1-5.8 4.7s2.6 4.7 5.8 4.7c.7 0 1.3-.1 1.9-.3l2 1-.5-1.7c1.5-.9 2.4-2.2 2.4-3.7 0-2.6-2.6-4.7-5.8-4.7z"/>')('#1aad19'), 81, 81],
+  'logo.png': [icon('<path d="M9.5 5C5.9 5 3 7.4 3 10.4c0 1.7.9 3.2 2.4 4.2l-.6 2 2.3-1.2c.8.2 1.6.3 2.4.3"/><path d="M14.8 9.6c-3.2 0-5.8 2.1-5.8 4.7s2.6 4.7 5.8 4.7c.7 0 1.3-.1 1.9-.3l2 1-.5-1.7c1.5-.9 2.4-2.2 2.4-3.7 0-2.6-2.6-4.7-5.8-4.7z"/>')('#1aad19'), 60, 60],
+  'share_1.png': [
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 500 160"><g fill="#fff">' +
+      '<circle cx="180" cy="58" r="26" fill-opacity="0.9"/><path d="M130 150c4-34 24-54 50-54s46 20 50 54z" fill-opacity="0.9"/>' +
+      '<circle cx="320" cy="58" r="26" fill-opacity="0.6"/><path d="M270 150c4-34 24-54 50-54s46 20 50 54z" fill-opacity="0.6"/>' +
+      '<path d="M232 70h36M250 52v36" stroke="#fff" stroke-width="8" stroke-linecap="round"/>' +
+      '<circle cx="70" cy="40" r="6" fill-opacity="0.5"/><circle cx="430" cy="30" r="8" fill-opacity="0.5"/><circle cx="450" cy="110" r="5" fill-opacity="0.5"/></g></svg>',
+    500,
+    160,
+  ],
+  'share_2.png': [
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 500 40"><g fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-opacity="0.7">' +
+      '<path d="M40 20h150M310 20h150"/><path d="M250 6l10 14-10 14-10-14z" fill="#fff"/></g></svg>',
+    500,
+    40,
+  ],
 };
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';

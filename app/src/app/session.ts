@@ -5,7 +5,9 @@
 
 import { navigation, storage } from '@/platform/index.ts';
 import type { StorageKey, StoredValue } from '@/platform/storage.ts';
-import { code, isSet } from './codes.ts';
+import { api } from './api.ts';
+import { asText, code, isSet } from './codes.ts';
+import { ENTRY_ROUTE } from './pages.ts';
 
 export const SESSION_KEYS = ['tokenv1', 'tokenv_id', 'usertype', 'bmid'] as const satisfies readonly StorageKey[];
 
@@ -67,4 +69,22 @@ export function relaunchRoleHome(usertype: unknown = storage.get('usertype')): b
   if (!home) return false;
   navigation.relaunch('/' + home);
   return true;
+}
+
+/**
+ * "立即退出": tells the server with the token still stored, ends the session and opens the sign-in
+ * screen at once, whatever the server answers or whether it answers. The reply clears `tokenv1` once
+ * more, but only while it holds no token or the one signed out: a reply that arrives after a new
+ * sign-in leaves that sign-in alone.
+ */
+export function signOut(): void {
+  const signedOut = storage.get('tokenv1');
+  const reply = api.get('korve.index.logout', undefined, { failureModal: false });
+  endSession();
+  navigation.relaunch('/' + ENTRY_ROUTE);
+  void reply.then((r) => {
+    if (!r) return;
+    const now = storage.get('tokenv1');
+    if (!isSet(now) || asText(now) === asText(signedOut)) storage.set('tokenv1', false);
+  });
 }

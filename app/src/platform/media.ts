@@ -15,4 +15,6 @@ export interface Media {
   chooseImage(): Promise<LocalFile[]>;
   /** Width and height of a local image as it is shown (upright). Rejects when it cannot be read. */
   imageSize(file: LocalFile): Promise<ImageSize>;
+  /** Saves a downloaded image to the photo album. Rejects when the album refuses it. */
+  saveToAlbum(file: LocalFile): Promise<void>;
 }

@@ -45,6 +45,22 @@ export function createWebMedia(): Media {
         input.click();
       });
     },
+    // A browser has no album: the image goes where the browser puts downloads.
+    async saveToAlbum(file) {
+      const href = file instanceof Blob ? URL.createObjectURL(file) : file.path;
+      const a = document.createElement('a');
+      a.href = href;
+      a.download = (file instanceof Blob ? '' : file.name) || `morvane-${Date.now()}.png`;
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      try {
+        a.click();
+      } finally {
+        a.remove();
+        // the download has taken its copy once the click is handled
+        if (file instanceof Blob) setTimeout(() => URL.revokeObjectURL(href), 10_000);
+      }
+    },
     async imageSize(file) {
       if (!(file instanceof Blob)) return measureImage(file.path);
       const url = URL.createObjectURL(file);

@@ -448,15 +448,29 @@ export interface FakeMedia extends Media {
   image(name: string, width: number, height: number): LocalFile;
   /** Files whose size was asked, in order. */
   readonly measured: LocalFile[];
+  /** Files saved to the album, in order. */
+  readonly saved: LocalFile[];
+  /** Makes the album refuse the next saves (true) or take them again (false). */
+  refuseSaves(refuse?: boolean): void;
 }
 
 export function fakeMedia(): FakeMedia {
   const screen = deviceScreen<LocalFile[]>([]);
   const sizes = new Map<LocalFile, ImageSize>();
   const measured: LocalFile[] = [];
+  const saved: LocalFile[] = [];
+  let refusing = false;
   return {
     get open() {
       return screen.open;
+    },
+    saved,
+    refuseSaves(refuse = true) {
+      refusing = refuse;
+    },
+    async saveToAlbum(file) {
+      if (refusing) throw new Error('album refused the image');
+      saved.push(file);
     },
     get opened() {
       return screen.calls;
