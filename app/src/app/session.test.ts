@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakes, type Fakes } from '@/platform/testing/index.ts';
-import { dropRefusedToken, endSession, hasToken, roleHome, storeSession } from './session.ts';
+import { heldReply, installFakes, settle, transportFailure, type Fakes } from '@/platform/testing/index.ts';
+import { dropRefusedToken, endSession, hasToken, roleHome, signOut, storeSession } from './session.ts';
 
 let t: Fakes;
 beforeEach(() => {
@@ -46,5 +46,36 @@ describe('session', () => {
     ['', undefined],
   ])('role %j has home %s', (role, home) => {
     expect(roleHome(role)).toBe(home);
+  });
+});
+
+describe('sign-out', () => {
+  beforeEach(() => {
+    t.storage.seed({ tokenv1: 'old', tokenv_id: 8, usertype: 2, bmid: 30, yuedu: true, plus_cid: 'cid' });
+  });
+
+  it('sends the stored token, ends the session and opens the sign-in screen before any answer, also offline', async () => {
+    t.server.reply('korve.index.logout', transportFailure());
+    signOut();
+    expect(t.server.to('korve.index.logout').map((r) => r.query)).toEqual([[['token', 'old']]]);
+    expect(t.storage.writes).toEqual([['tokenv1', false], ['tokenv_id', false], ['usertype', false], ['bmid', false]]);
+    expect(t.navigations).toEqual([['relaunch', '/pages/login/loginCode']]);
+    await settle();
+    expect(t.notices.openModals).toEqual([]);
+    expect([t.storage.get('yuedu'), t.storage.get('plus_cid')]).toEqual([true, 'cid']);
+  });
+
+  it.each([
+    ['still signed out', false, false],
+    ['signed in again meanwhile', 'new', 'new'],
+    ['holding the signed-out token again', 'old', false],
+  ])('a late reply, %s, leaves tokenv1 %j', async (_when, meanwhile, after) => {
+    const held = heldReply();
+    t.server.replyOnce('korve.index.logout', held.reply);
+    signOut();
+    t.storage.set('tokenv1', meanwhile);
+    held.answer({ error: 0 });
+    await settle();
+    expect(t.storage.get('tokenv1')).toBe(after);
   });
 });
