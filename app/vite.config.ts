@@ -3,8 +3,11 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // Relative base: the same build is served by our server at "/" and loaded from the native shell's web root.
-export default defineConfig({
+// Mode "e2e" builds, into dist-e2e, the copy the end-to-end suite drives; only it has the seam that
+// opens a screen no control of the app opens (src/app/e2eSeam.ts).
+export default defineConfig(({ mode }) => ({
   base: './',
+  define: { __E2E_SEAM__: JSON.stringify(mode === 'e2e') },
   plugins: [vue()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -13,5 +16,6 @@ export default defineConfig({
     target: 'es2020',
     // Every screen is its own lazy chunk (see src/app/screens.ts); only the shell is in the entry.
     chunkSizeWarningLimit: 600,
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
   },
-});
+}));

@@ -42,13 +42,13 @@ export function ensureDeps() {
 }
 
 /** Build the app when its build is missing or older than anything it is built from. */
-export function ensureAppBuild() {
-  const built = join(root, 'app', 'dist', 'index.html');
+export function ensureAppBuild(variant = '') {
+  const built = join(root, 'app', variant ? `dist-${variant}` : 'dist', 'index.html');
   const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src'];
   const newestSource = Math.max(...sources.map((p) => newestMtime(join(root, p))));
   if (existsSync(built) && statSync(built).mtimeMs >= newestSource) return;
   console.info('Building the app…');
-  mustRun('npm', ['run', 'build', '-w', '@morvane/app']);
+  mustRun('npm', ['run', variant ? `build:${variant}` : 'build', '-w', '@morvane/app']);
 }
 
 /** The system's chromium: CHROMIUM_PATH, else the first of the usual names on PATH. */

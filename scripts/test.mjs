@@ -34,7 +34,7 @@ step('server-pg', () => {
   mustRun('npm', ['run', 'test', '-w', '@morvane/server'], { env: { TEST_DATABASE_URL: url } });
 });
 step('e2e', () => {
-  ensureAppBuild();
+  ensureAppBuild('e2e');
   const chromium = findChromium();
   if (!chromium) {
     console.error('No chromium found on PATH (set CHROMIUM_PATH).');

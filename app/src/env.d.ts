@@ -15,6 +15,9 @@ interface ImportMetaEnv {
   readonly VITE_MAP_GEOCODER_URL?: string;
 }
 
+/** True only in the end-to-end suite's build (`vite build --mode e2e`). */
+declare const __E2E_SEAM__: boolean;
+
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }

@@ -6,6 +6,12 @@ import { HOME, popup, signedInPhone, topScreen, waitForRoute, waitForToast } fro
 import { browser, system, useSystem } from './setup.ts';
 import { SEED_PASSWORD, endpoint } from './system.ts';
 
+declare global {
+  interface Window {
+    __openScreen?: (target: string) => void;
+  }
+}
+
 useSystem();
 
 async function tokenOf(page: Page): Promise<string> {
@@ -107,6 +113,24 @@ describe('the store account', () => {
     expect(await popup(page, 'yuedu').isVisible()).toBe(false);
     await expect.poll(async () => (await (await fetch(endpoint(system, 'korve.index.istoken', token))).json()) as object).toMatchObject({ error: 401 });
     expect(await page.evaluate(() => localStorage.getItem('tokenv1'))).toBe('false');
+    await phone.close();
+  });
+});
+
+describe('the earnings screen, which no control opens', () => {
+  it('shows the available money and the ledger entries of the wallet', async () => {
+    const { phone, page } = await signedInPhone(browser, system, 'merch1', SEED_PASSWORD, HOME.distributor);
+    const wallet = await call(page, 'korve.index.wallet');
+    const entries = wallet.list as { title: string; money: string }[];
+    expect(entries.length).toBeGreaterThan(0);
+    await page.evaluate(() => window.__openScreen?.('/pages/user/wallet'));
+    await waitForRoute(page, 'pages/user/wallet');
+    await topScreen(page).locator('.entry').first().waitFor();
+    expect(await screenText(page, '.wallet__money, .wallet__sum')).toEqual([String(wallet.money), String(wallet.money)]);
+    expect(await screenText(page, '.entry__title')).toEqual(entries.map((e) => e.title));
+    expect((await screenText(page, '.entry__money'))[0]).toBe(`店铺佣金：${entries[0]!.money}元`);
+    await topScreen(page).getByText('提现', { exact: true }).click();
+    await waitForRoute(page, 'pages/user/pick');
     await phone.close();
   });
 });

@@ -26,6 +26,7 @@ const getUserSpecific = defineRoute({
   method: 'GET',
   token: true,
   roles: 'any',
+  owns: [],
   async handler(ctx) {
     const store = await storeOf(ctx);
     const a = ctx.account;
@@ -42,6 +43,7 @@ const getuserinfo = defineRoute({
   method: 'GET',
   token: true,
   roles: 'any',
+  owns: [],
   async handler(ctx) {
     const store = await storeOf(ctx);
     const a = ctx.account;
