@@ -38,3 +38,23 @@ describe('web image chooser', () => {
     expect(await next).toEqual([]);
   });
 });
+
+describe('web album', () => {
+  it('hands a downloaded image to the browser as a download of a PNG, leaving nothing in the page', async () => {
+    const clicked: { href: string; download: string; inPage: boolean }[] = [];
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download, inPage: document.body.contains(this) });
+    };
+    try {
+      await createWebMedia().saveToAlbum(new Blob([new Uint8Array([1])], { type: 'image/png' }));
+    } finally {
+      HTMLAnchorElement.prototype.click = click;
+    }
+    expect(clicked).toHaveLength(1);
+    expect(clicked[0]!.href).toMatch(/^blob:/);
+    expect(clicked[0]!.download).toMatch(/\.png$/);
+    expect(clicked[0]!.inPage).toBe(true);
+    expect(document.querySelector('a')).toBeNull();
+  });
+});
