@@ -220,12 +220,12 @@ describe('paying out and turning down', () => {
 });
 
 describe('the seeded wallets', () => {
-  it.each([['store1'], ['merch1'], ['agent1']])('%s has earnings, a payee and withdrawals', async (login) => {
+  it.each([['store1'], ['merch1'], ['agent1']])('%s has earnings, a payee and withdrawals in every state', async (login) => {
     const s = await t.login(login);
     const p = await pick(s.token);
     expect(Number(p.money)).toBeGreaterThan(0);
     expect(Number(p.paytype1) + Number(p.paytype2)).toBe(1);
-    expect((await records(s.token)).length).toBeGreaterThan(0);
+    expect(new Set((await records(s.token)).map((r) => r.status))).toEqual(new Set(['审核中', '已到账', '已驳回']));
     expect(((await t.call('korve.index.wallet', { token: s.token })).list as unknown[]).length).toBeGreaterThan(0);
   });
 });

@@ -636,6 +636,12 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, zone: Z
     await withdraw('store1', 1, 10000, 0, at(1, 10));
     await withdraw('agent1', 2, 5000, 1, at(8, 10));
     await withdraw('merch1', 1, 30000, -1, at(6, 10), '收款账户信息有误');
+    // each of the three wallets with a withdrawal in every state
+    await withdraw('store1', 1, 5000, -1, at(20, 10), '银行卡号与户名不符');
+    await withdraw('agent1', 2, 2000, 0, at(2, 10));
+    await withdraw('agent1', 2, 3000, -1, at(12, 10), '收款码无法识别');
+    await withdraw('merch1', 1, 10000, 1, at(15, 10));
+    await withdraw('merch1', 1, 5000, 0, at(3, 10));
 
     // Messages (the notices these records raised), some read.
     const msgs: [string, string, number, number][] = [
