@@ -13,7 +13,7 @@ describe('the reserve migration', () => {
   it('fills the reserve of a database that already holds withdrawals, making the rows it needs', async () => {
     const db = t.server.conn.db;
     const raw = db as unknown as Kysely<unknown>;
-    await walletReserve().down(raw);
+    await walletReserve().down!(raw);
     await db.insertInto('account_figures').values({ created_at: 1, account_id: 1, commission_fen: 900 } as never).execute();
     const withdrawals: [number, number, number][] = [
       [1, 1000, 0],
