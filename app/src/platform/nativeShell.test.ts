@@ -134,8 +134,8 @@ function iosPlugin(name: string): { className: string; methods: string[] } | und
 describe('our own plugins', () => {
   const plugins = appPlugins();
 
-  it('are the badge and leaving the app', () => {
-    expect(plugins.map((p) => p.name).sort()).toEqual(['MorvaneAppExit', 'MorvaneBadge']);
+  it('are the badge, leaving the app and whether push is set up', () => {
+    expect(plugins.map((p) => p.name).sort()).toEqual(['MorvaneAppExit', 'MorvaneBadge', 'MorvanePush']);
   });
 
   it.each(plugins)('$name ($file) is answered on Android and iOS, method by method, and registered', ({ name, methods }) => {

@@ -7,6 +7,7 @@ class MainViewController: CAPBridgeViewController {
     override open func capacitorDidLoad() {
         bridge?.registerPluginInstance(BadgePlugin())
         bridge?.registerPluginInstance(AppExitPlugin())
+        bridge?.registerPluginInstance(PushSetupPlugin())
     }
 }
 
@@ -55,5 +56,20 @@ public class AppExitPlugin: CAPPlugin, CAPBridgedPlugin {
         DispatchQueue.main.async {
             UIControl().sendAction(#selector(URLSessionTask.suspend), to: UIApplication.shared, for: nil)
         }
+    }
+}
+
+/// Whether the build has a push service: on iOS the system's is always there; a build without the
+/// push capability fails registration through the push plugin's own error event, not a crash.
+@objc(PushSetupPlugin)
+public class PushSetupPlugin: CAPPlugin, CAPBridgedPlugin {
+    public let identifier = "PushSetupPlugin"
+    public let jsName = "MorvanePush"
+    public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "available", returnType: CAPPluginReturnPromise),
+    ]
+
+    @objc func available(_ call: CAPPluginCall) {
+        call.resolve(["available": true])
     }
 }

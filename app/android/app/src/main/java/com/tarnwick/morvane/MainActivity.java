@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
         // Local plugins must be known to the bridge before it starts.
         registerPlugin(BadgePlugin.class);
         registerPlugin(AppExitPlugin.class);
+        registerPlugin(PushSetupPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
