@@ -33,6 +33,7 @@ step('server-pg', () => {
   }
   mustRun('npm', ['run', 'test', '-w', '@morvane/server'], { env: { TEST_DATABASE_URL: url } });
 });
+step('native', () => mustRun('node', [join(root, 'scripts/native.mjs'), 'check']));
 step('e2e', () => {
   ensureAppBuild('e2e');
   const chromium = findChromium();

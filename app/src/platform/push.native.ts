@@ -1,5 +1,15 @@
+import { registerPlugin } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { Push } from './push.ts';
+
+/**
+ * Our own small plugin: whether this build has a push service. An Android build made without the
+ * operator's services file would crash natively on registration, so the app then goes without an id.
+ */
+interface PushSetupPlugin {
+  available(): Promise<{ available: boolean }>;
+}
+const PushSetup = registerPlugin<PushSetupPlugin>('MorvanePush');
 
 export function createNativePush(): Push {
   let id = '';
@@ -9,6 +19,7 @@ export function createNativePush(): Push {
     await PushNotifications.addListener('registration', (token) => {
       id = token.value;
     });
+    if (!(await PushSetup.available()).available) return;
     const permission = await PushNotifications.requestPermissions();
     if (permission.receive === 'granted') await PushNotifications.register();
   };
