@@ -8,6 +8,7 @@ import { raiseEvent } from './domain/poll.ts';
 import { Refusal } from './domain/refusal.ts';
 import { rejectStore } from './domain/stores.ts';
 import { Zone, type Clock } from './domain/time.ts';
+import { pruneUploads } from './domain/prune.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -21,7 +22,8 @@ export const USAGE = `Commands:
   distributor create --name N --login L [--password P] [--realname N] [--mobile M] [--address A]
   store reject --id ID --reason TEXT        turn down a pending store
   message send --login L --text TEXT [--type 2|3|4|5]
-  ledger adjust --login L --amount YUAN --title TEXT   (amount may start with "-")`;
+  ledger adjust --login L --amount YUAN --title TEXT   (amount may start with "-")
+  uploads prune [--days N]                  delete uploads no record names, older than N days (UPLOAD_KEEP_DAYS)`;
 
 export interface CliOptions {
   clock?: Clock;
@@ -197,6 +199,19 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
         })
         .execute();
       out(`Ledger of ${a.login} adjusted by ${raw}.`);
+      return;
+    }
+    case 'uploads prune': {
+      const given = opt(flags, 'days');
+      const days = given === undefined ? settings.uploadKeepDays : Number(given);
+      if (!Number.isInteger(days) || days < 1) throw new UsageError('--days must be a whole number of days, at least 1');
+      const r = await pruneUploads(conn, {
+        filesDir: settings.filesDir,
+        keepDays: days,
+        now,
+        alsoNamed: [settings.sealImage, settings.repSignatureImage, settings.displaySignatureImage],
+      });
+      out(`Removed ${r.files} uploads (${(r.bytes / 1024 / 1024).toFixed(1)} MB) older than ${days} days that no record names.`);
       return;
     }
     default:
