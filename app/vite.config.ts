@@ -1,13 +1,20 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { firstScreenBudget, vantStyles } from './scripts/build-plugins.ts';
 
 // Relative base: the same build is served by our server at "/" and loaded from the native shell's web root.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), vantStyles(), firstScreenBudget(150)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  // `npm run dev`: the server answers the endpoint and its files; Vite serves the app and packaged media.
+  server: {
+    proxy: Object.fromEntries(
+      ['/app/index.php', '/files'].map((path) => [path, process.env.MORVANE_SERVER ?? 'http://localhost:8080']),
+    ),
   },
   build: {
     target: 'es2020',

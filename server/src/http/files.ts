@@ -60,6 +60,32 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).headers(INERT).type('text/plain; charset=utf-8').send('Not found');
 }
 
+/**
+ * The app's own pages may run only the app's scripts: nothing inline, nothing from another host, so a
+ * text that slips into a page cannot become code. What the app does fetch stays open: its own server
+ * (also when `PUBLIC_URL` names another host than the page's), map tiles and the geocoder (any HTTPS
+ * host, as their settings allow), pictures the chooser reads into `blob:`/`data:` addresses. Styles may be
+ * inline because components position themselves with them; fonts come inline with the component styles.
+ */
+export function appPolicy(settings: Pick<Settings, 'publicUrl'>): string {
+  const server = new URL(settings.publicUrl).origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' ${server} https: data: blob:`,
+    `media-src 'self' ${server} https: data: blob:`,
+    `connect-src 'self' ${server} https:`,
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "frame-src 'self' https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
 export async function registerFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   serveFolder(app, UPLOAD_PATH, join(settings.filesDir, UPLOAD_DIR), UPLOAD_NAME, (name) => {
     const ext = name.slice(name.lastIndexOf('.') + 1) as ImageType;
@@ -68,7 +94,16 @@ export async function registerFiles(app: FastifyInstance, settings: Settings): P
 
   const hasApp = existsSync(join(settings.appDist, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true, index: ['index.html'] });
+    const policy = appPolicy(settings);
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(reply) {
+        reply.header('content-security-policy', policy).header('x-content-type-options', 'nosniff');
+      },
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {
