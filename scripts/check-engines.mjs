@@ -36,6 +36,12 @@ export function npmWarnings() {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
+  // A check that cannot fail proves nothing: it must catch a package that wants the next major.
+  const next = `>=${semver.minVersion(pkg.engines.node).major + 1}`;
+  if (tooNew({ packages: { 'node_modules/probe': { version: '1.0.0', engines: { node: next } } } }, pkg.engines.node).length !== 1) {
+    console.error('check-engines no longer recognises a package that wants a newer Node');
+    process.exit(1);
+  }
   const problems = [...tooNew(lock, pkg.engines.node), ...npmWarnings()];
   if (problems.length > 0) {
     console.error(`Packages that want a newer Node than engines.node "${pkg.engines.node}":`);
