@@ -1,9 +1,10 @@
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['**/dist/**', '**/dist-e2e/**', '**/node_modules/**', 'data/**', 'app/android/**', 'app/ios/**', '**/coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { firstScreenBudget, vantStyles } from './scripts/build-plugins.ts';
 
 // Relative base: the same build is served by our server at "/" and loaded from the native shell's web root.
 // Mode "e2e" builds, into dist-e2e, the copy the end-to-end suite drives; only it has the seam that
@@ -8,9 +9,15 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig(({ mode }) => ({
   base: './',
   define: { __E2E_SEAM__: JSON.stringify(mode === 'e2e') },
-  plugins: [vue()],
+  plugins: [vue(), vantStyles(), firstScreenBudget(150)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  // `npm run dev`: the server answers the endpoint and its files; Vite serves the app and packaged media.
+  server: {
+    proxy: Object.fromEntries(
+      ['/app/index.php', '/files'].map((path) => [path, process.env.MORVANE_SERVER ?? 'http://localhost:8080']),
+    ),
   },
   build: {
     target: 'es2020',

@@ -1,5 +1,5 @@
-// `npm test`: every check, in order: type checks, lint, unit tests, the server suite on SQLite and on
-// PostgreSQL, and the end-to-end suite in chromium. `--only a,b` runs some of the steps.
+// `npm test`: every check, in order: type checks, packages' Node engines, lint, unit tests, the server
+// suite on SQLite and on PostgreSQL, and the end-to-end suite in chromium. `--only a,b` runs some of the steps.
 import { ensureAppBuild, ensureDeps, findChromium, mustRun, run, root } from './lib.mjs';
 import { testDatabaseUrl } from './pg.mjs';
 import { join } from 'node:path';
@@ -21,7 +21,8 @@ step('typecheck', () => {
     mustRun('npm', ['run', 'typecheck', '-w', ws]);
   }
 });
-step('lint', () => mustRun('npx', ['eslint', '--max-warnings=0', '.']));
+step('engines', () => mustRun('node', ['scripts/check-engines.mjs']));
+step('lint', () => mustRun('npm', ['run', 'lint']));
 step('unit', () => mustRun('npm', ['run', 'test', '-w', '@morvane/app']));
 step('server-sqlite', () => mustRun('npm', ['run', 'test', '-w', '@morvane/server'], { env: { TEST_DATABASE_URL: '' } }));
 step('server-pg', () => {

@@ -1,6 +1,5 @@
 // Entry: runs once per process.
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import './style.css';
 import App from './App.vue';
 import { ConfigError } from './app/config.ts';

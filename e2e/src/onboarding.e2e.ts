@@ -133,7 +133,8 @@ describe('store onboarding', () => {
     await gate(owner.page).getByRole('button', { name: '创建门店' }).click();
     await storeForm(owner.page, { name: '龙井茶酒行', phone: '13755550002', address: '龙井路1号' });
     const screen = topScreen(owner.page);
-    expect(await screen.locator('input[name="emqid"]').count()).toBe(1);
+    // the role's fields appear once the screen has read the signed-in role
+    await screen.locator('input[name="emqid"]').waitFor();
     expect(await screen.locator('input[name="sfz_mobile"]').count()).toBe(0);
     expect(await screen.locator('input[name="password"]').count()).toBe(0);
     await certification(owner.page, '周龙井');

@@ -1,6 +1,10 @@
+import { existsSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, testSettings, type TestServer } from '../test/helpers.ts';
+import { ENDPOINT_QUERY, PNG_BYTES, startTestServer, testSettings, type TestServer } from '../test/helpers.ts';
 import { runCli } from './cli.ts';
+import { DAY } from './domain/time.ts';
+import { requireUpload, UPLOAD_DIR } from './domain/uploads.ts';
 import { T3 } from './domain/refusal.ts';
 
 let t: TestServer;
@@ -119,5 +123,63 @@ describe('back office', () => {
     } finally {
       await blank.cleanup();
     }
+  });
+});
+
+describe('uploads prune', () => {
+  const folder = () => join(t.settings.filesDir, UPLOAD_DIR);
+  const fileOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
+  const uploadPhoto = async () => {
+    const form = new FormData();
+    form.append('file', new Blob([PNG_BYTES]), 'a.png');
+    const res = await fetch(`${t.url}/app/index.php?${ENDPOINT_QUERY}&r=korve.music.uploadImg`, { method: 'POST', body: form });
+    return ((await res.json()) as { img: string }).img;
+  };
+  /** A file in the folder that no row records, last written `daysAgo` days before the clock's now. */
+  const stray = (name: string, daysAgo: number) => {
+    writeFileSync(join(folder(), name), 'x');
+    const at = (t.clock() - daysAgo * DAY) / 1000;
+    utimesSync(join(folder(), name), at, at);
+    return name;
+  };
+
+  it('removes old uploads that no record names, and keeps named, recent and unrelated files', async () => {
+    const seeded = await db().selectFrom('uploads').select(['address', 'file']).execute();
+    const unused = await uploadPhoto();
+    const quoted = await uploadPhoto();
+    // Any text of any record keeps an upload, not only the image columns known today.
+    const a = await db().selectFrom('accounts').select('id').where('login', '=', 'merch1').executeTakeFirstOrThrow();
+    await db().insertInto('messages').values({ created_at: t.clock(), account_id: a.id, message: `见附图 ${quoted}` }).execute();
+
+    t.clock.advance(29 * DAY);
+    expect((await cli('uploads', 'prune')).out).toContain('Removed 0 uploads');
+    const recent = await uploadPhoto();
+    t.clock.advance(2 * DAY);
+    const oldStray = stray(`${'c'.repeat(32)}.png`, 40);
+    const oldTemp = stray(`.tmp-00ff-${'d'.repeat(32)}.png`, 40);
+    const newTemp = stray(`.tmp-00ee-${'e'.repeat(32)}.png`, 1);
+    const notOurs = stray('README.txt', 400);
+
+    const r = await cli('uploads', 'prune');
+    expect(r).toEqual({ code: 0, out: expect.stringContaining('Removed 3 uploads') });
+    const exists = (name: string) => existsSync(join(folder(), name));
+    expect([exists(fileOf(unused)), exists(oldStray), exists(oldTemp)]).toEqual([false, false, false]);
+    expect([exists(fileOf(quoted)), exists(fileOf(recent)), exists(newTemp), exists(notOurs)]).toEqual([true, true, true, true]);
+    expect(seeded.length).toBeGreaterThan(0);
+    for (const u of seeded) expect(exists(u.file), u.file).toBe(true);
+    // A removed upload can no longer be put into a record.
+    await expect(requireUpload(db(), unused)).rejects.toThrow();
+    expect(await requireUpload(db(), quoted)).toBe(quoted);
+    expect((await fetch(unused)).status).toBe(404);
+  });
+
+  it('takes its age from --days, at least one', async () => {
+    const unused = await uploadPhoto();
+    t.clock.advance(3 * DAY);
+    expect((await cli('uploads', 'prune', '--days', '5')).code).toBe(0);
+    expect(existsSync(join(folder(), fileOf(unused)))).toBe(true);
+    expect((await cli('uploads', 'prune', '--days', '2')).out).toMatch(/^Removed [1-9]\d* uploads \(\d+\.\d MB\) older than 2 days/);
+    expect(existsSync(join(folder(), fileOf(unused)))).toBe(false);
+    for (const bad of ['0', 'x', '1.5']) expect((await cli('uploads', 'prune', '--days', bad)).code).toBe(1);
   });
 });

@@ -9,6 +9,7 @@ import { Refusal } from './domain/refusal.ts';
 import { rejectStore } from './domain/stores.ts';
 import { Zone, type Clock } from './domain/time.ts';
 import { credit, listWithdrawals, PAYTYPE_TEXT, payWithdrawal, rejectWithdrawal, STATE_TEXT } from './domain/wallet.ts';
+import { pruneUploads } from './domain/prune.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -25,7 +26,8 @@ export const USAGE = `Commands:
   ledger adjust --login L --amount YUAN --title TEXT   (amount may start with "-")
   withdrawal list [--state 0|1|-1]          withdrawal requests, newest first
   withdrawal pay --id ID                    a waiting withdrawal is paid out (the requester is told)
-  withdrawal reject --id ID --reason TEXT   a waiting withdrawal is turned down; its amount is available again`;
+  withdrawal reject --id ID --reason TEXT   a waiting withdrawal is turned down; its amount is available again
+  uploads prune [--days N]                  delete uploads no record names, older than N days (UPLOAD_KEEP_DAYS)`;
 
 export interface CliOptions {
   clock?: Clock;
@@ -220,6 +222,19 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       const reason = need(flags, 'reason');
       await db.transaction().execute((trx) => rejectWithdrawal(trx, id, reason, now));
       out(`Withdrawal ${id} rejected; its amount is available again and the requester is told.`);
+      return;
+    }
+    case 'uploads prune': {
+      const given = opt(flags, 'days');
+      const days = given === undefined ? settings.uploadKeepDays : Number(given);
+      if (!Number.isInteger(days) || days < 1) throw new UsageError('--days must be a whole number of days, at least 1');
+      const r = await pruneUploads(conn, {
+        filesDir: settings.filesDir,
+        keepDays: days,
+        now,
+        alsoNamed: [settings.sealImage, settings.repSignatureImage, settings.displaySignatureImage],
+      });
+      out(`Removed ${r.files} uploads (${(r.bytes / 1024 / 1024).toFixed(1)} MB) older than ${days} days that no record names.`);
       return;
     }
     default:

@@ -101,7 +101,7 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
   });
 
   registerEndpoint(app, { registry, conn, settings, zone, clock, services });
-  serveFolder(app, QR_PATH, join(settings.dataDir, QR_DIR), QR_NAME, () => 'image/png');
+  serveFolder(app, QR_PATH, join(settings.filesDir, QR_DIR), QR_NAME, () => 'image/png');
   await registerFiles(app, settings);
   app.addHook('onClose', async () => {
     await conn.close();

@@ -34,6 +34,14 @@ export interface Settings {
   repSignatureImage: string;
   displaySignatureImage: string;
   logLevel: string;
+  /** Uploads, QR images and contract documents (folders `uploads/`, `qr/`, `docs/`); may be a volume that several machines share. */
+  filesDir: string;
+  /** Most megabytes of images one client address may store in a local day. */
+  uploadDailyMb: number;
+  /** Uploads are refused while the files' disk has less free space than this (megabytes). */
+  minFreeDiskMb: number;
+  /** `uploads prune` removes uploads that no record names once they are this many days old. */
+  uploadKeepDays: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -77,5 +85,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     repSignatureImage,
     displaySignatureImage: text(env.DISPLAY_SIGNATURE_IMAGE, repSignatureImage),
     logLevel: text(env.LOG_LEVEL, 'info'),
+    filesDir: resolve(base, text(env.FILES_DIR, dataDir)),
+    uploadDailyMb: int(env.UPLOAD_DAILY_MB, 300, 'UPLOAD_DAILY_MB'),
+    minFreeDiskMb: int(env.MIN_FREE_DISK_MB, 1024, 'MIN_FREE_DISK_MB'),
+    uploadKeepDays: int(env.UPLOAD_KEEP_DAYS, 30, 'UPLOAD_KEEP_DAYS'),
   };
 }

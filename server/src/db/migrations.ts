@@ -7,6 +7,7 @@ import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from './connection.ts';
 import { homeFigures, homeFigureTables } from './migrations/homeFigures.ts';
 import { walletReserve } from './migrations/walletReserve.ts';
+import { uploadClient } from './migrations/uploadClient.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -204,6 +205,7 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0001_records', createRecords(dialect)],
     ['0002_home_figures', homeFigures(dialect)],
     ['0003_wallet', walletReserve()],
+    ['0004_upload_client', uploadClient()],
   ];
 }
 

@@ -395,6 +395,8 @@ export interface UploadsTable extends Base {
   kind: UploadKind;
   bytes: number;
   sha256: string;
+  /** The client address that sent it: the daily upload quota counts per address. */
+  client: D<string>;
 }
 
 export interface RequestReplayTable extends Base {

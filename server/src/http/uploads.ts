@@ -5,6 +5,8 @@ import { Refusal } from '../domain/refusal.ts';
 export const NO_IMAGE = '请上传图片文件';
 export const tooLarge = (mb: number) => `图片不能超过${mb}MB`;
 export const TOO_OFTEN = '上传太频繁，请稍后再试';
+export const DISK_FULL = '服务器存储空间不足，请稍后再试';
+export const DAILY_LIMIT = '今天上传的图片已达上限，请明天再试';
 
 /** The bytes of the "file" part; other parts are read past. Refuses when there is none or it is too large. */
 export async function readFilePart(req: FastifyRequest, limitMb: number): Promise<Buffer> {

@@ -188,7 +188,7 @@ const tshare = defineRoute({
         .execute();
       emqid = (await ctx.db.selectFrom('accounts').select('emqid').where('id', '=', a.id).executeTakeFirstOrThrow()).emqid ?? emqid;
     }
-    await ensureQr(ctx.settings.dataDir, emqid);
+    await ensureQr(ctx.settings.filesDir, emqid);
     const home = await agentSummary(ctx.db, a, { zone: ctx.zone, now: ctx.now });
     return {
       emqid,

@@ -1,11 +1,13 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINT_QUERY, PNG_BYTES, startTestServer, type TestServer } from '../../test/helpers.ts';
 import { IMG } from '../domain/refusal.ts';
 import { sha256 } from '../domain/ids.ts';
-import { requireUpload } from '../domain/uploads.ts';
-import { NO_IMAGE, TOO_OFTEN } from '../http/uploads.ts';
+import { requireUpload, UPLOAD_DIR } from '../domain/uploads.ts';
+import { DAILY_LIMIT, DISK_FULL, NO_IMAGE, TOO_OFTEN } from '../http/uploads.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -13,9 +15,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32, 1)]);
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(30, 2)]);
+// Real pictures: every upload is decoded and drawn anew, so bytes that merely begin like an image are refused.
+const canvas = (width = 24, height = 16) => sharp({ create: { width, height, channels: 3, background: '#3366cc' } });
+const [JPEG, WEBP, GIF] = await Promise.all([canvas().jpeg().toBuffer(), canvas().webp().toBuffer(), canvas().gif().toBuffer()]);
+
+const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
 
 interface Part {
   field: string;
@@ -36,16 +40,17 @@ async function upload(route: string, parts: Part[]) {
 }
 
 describe('image uploads', () => {
-  it('stores a PNG under a name of its own and serves the same bytes at the address it answers', async () => {
+  it('stores a PNG under a name of its own and serves the same picture at the address it answers', async () => {
     const r = await upload('korve.music.uploadImg', [{ field: 'type', value: '' }, { field: 'file', bytes: PNG_BYTES, filename: '../../evil.png' }]);
     expect(r.error).toBe(0);
     expect(r.img).toMatch(new RegExp(`^${t.url}/files/up/[0-9a-f]{32}\\.png$`));
     const res = await fetch(r.img!);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await res.arrayBuffer()).equals(PNG_BYTES)).toBe(true);
+    const served = Buffer.from(await res.arrayBuffer());
+    expect((await pixels(served)).equals(await pixels(PNG_BYTES))).toBe(true);
     const row = await t.server.conn.db.selectFrom('uploads').selectAll().where('address', '=', r.img!).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ kind: 'photo', bytes: PNG_BYTES.length, sha256: sha256(PNG_BYTES) });
+    expect(row).toMatchObject({ kind: 'photo', bytes: served.length, sha256: sha256(served), client: '127.0.0.1' });
   });
 
   it.each([
@@ -60,6 +65,8 @@ describe('image uploads', () => {
 
   it.each([
     ['a text file named .png', [{ field: 'file', bytes: Buffer.from('just some text, not a picture'), filename: 'a.png' }], NO_IMAGE],
+    ['bytes that only begin like a JPEG', [{ field: 'file', bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]) }], NO_IMAGE],
+    ['a PNG cut off halfway', [{ field: 'file', bytes: PNG_BYTES.subarray(0, 40) }], NO_IMAGE],
     ['an empty file', [{ field: 'file', bytes: Buffer.alloc(0) }], NO_IMAGE],
     ['no "file" part', [{ field: 'image', bytes: PNG_BYTES }, { field: 'type', value: '' }], NO_IMAGE],
     ['a file over the limit', [{ field: 'file', bytes: Buffer.concat([PNG_BYTES, Buffer.alloc(1024 * 1024 + 10)]) }], '图片不能超过1MB'],
@@ -90,9 +97,21 @@ describe('image uploads', () => {
     }
   });
 
-  it('serves nothing outside the upload folder', async () => {
+  it('serves nothing outside the upload folder, nor files there that a name of ours does not match', async () => {
     writeFileSync(join(t.settings.dataDir, 'secret.txt'), 'do not serve');
+    const folder = join(t.settings.filesDir, UPLOAD_DIR);
+    const hex = 'b'.repeat(32);
+    mkdirSync(join(folder, 'sub'), { recursive: true });
+    for (const name of [`.tmp-0011-${hex}.png`, `${hex.toUpperCase()}.png`, `sub/${hex}.png`, `${hex}.png.bak`]) {
+      writeFileSync(join(folder, name), 'do not serve');
+    }
     for (const path of [
+      `/files/up/.tmp-0011-${hex}.png`,
+      `/files/up/${hex.toUpperCase()}.png`,
+      `/files/up/sub/${hex}.png`,
+      `/files/up/sub%2F${hex}.png`,
+      `/files/up/${hex}.png.bak`,
+      `/files/up/${hex}.png%00`,
       '/files/up/..%2Fsecret.txt',
       '/files/up/%2e%2e%2fsecret.txt',
       '/files/up/..%5Csecret.txt',
@@ -112,5 +131,145 @@ describe('image uploads', () => {
     expect(await upload('korve.music.uploadImg', [{ field: 'file', bytes: PNG_BYTES }])).toEqual({ error: 1, message: TOO_OFTEN });
     t.clock.advance(61_000);
     expect((await upload('korve.music.uploadImg', [{ field: 'file', bytes: PNG_BYTES }])).error).toBe(0);
+  });
+});
+
+// fetch() marks every conditional request "no-cache", which a server must answer in full; a phone's web view does not.
+function plainGet(url: string, headers: Record<string, string>): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
+describe('files as served', () => {
+  it('revalidates with a 304, answers ranges, and sends headers that keep the browser from running or sharing it', async () => {
+    const r = await upload('korve.music.uploadImg', [{ field: 'file', bytes: PNG_BYTES }]);
+    const first = await fetch(r.img!);
+    expect(first.status).toBe(200);
+    expect({
+      nosniff: first.headers.get('x-content-type-options'),
+      csp: first.headers.get('content-security-policy'),
+      cache: first.headers.get('cache-control'),
+    }).toEqual({ nosniff: 'nosniff', csp: "default-src 'none'", cache: 'private, max-age=31536000, immutable' });
+    const body = Buffer.from(await first.arrayBuffer());
+    const etag = first.headers.get('etag');
+    expect(etag).toBeTruthy();
+
+    const again = await plainGet(r.img!, { 'if-none-match': etag! });
+    expect(again).toEqual({ status: 304, body: Buffer.alloc(0) });
+    expect((await plainGet(r.img!, { 'if-none-match': '"another"' })).status).toBe(200);
+
+    const part = await fetch(r.img!, { headers: { range: 'bytes=0-7' } });
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer()).equals(body.subarray(0, 8))).toBe(true);
+  });
+
+  it('keeps the headers of an inert file on a refusal too', async () => {
+    const res = await fetch(`${t.url}/files/up/nothing-here.html`);
+    expect(res.status).toBe(404);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'");
+    expect(res.headers.get('cache-control') ?? '').not.toContain('immutable');
+  });
+});
+
+describe('images drawn anew', () => {
+  const served = async (img: string) => Buffer.from(await (await fetch(img)).arrayBuffer());
+
+  it.each([
+    // A real GIF with a script after its end: the pixels survive, the script does not.
+    ['a GIF with a script appended', () => Buffer.concat([GIF, Buffer.from('<script>alert(document.cookie)</script>')])],
+    // A GIF header that is really a script: nothing decodes, so nothing is stored.
+    ['a script behind a GIF header', () => Buffer.from('GIF89a/*\x01\x01\x00\x00*/=1;<script>alert(document.cookie)</script>//;')],
+    ['a PNG with a script in a text chunk', async () =>
+      sharp(PNG_BYTES).png().withMetadata().withExifMerge({ IFD0: { ImageDescription: '<script>alert(1)</script>' } }).toBuffer()],
+  ])('never stores or serves %s', async (_label, make) => {
+    const r = await upload('korve.music.uploadImg', [{ field: 'file', bytes: await make(), filename: 'x.gif' }]);
+    if (r.error !== 0) {
+      expect(r).toEqual({ error: 1, message: NO_IMAGE });
+      return;
+    }
+    const bytes = await served(r.img!);
+    expect(bytes.toString('latin1')).not.toContain('<script>');
+    expect((await sharp(bytes).metadata()).format).toMatch(/^(gif|png)$/);
+  });
+
+  it('drops EXIF and GPS data and turns a photo upright as its orientation said', async () => {
+    const photo = await canvas(30, 12)
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { Copyright: 'Owner Name' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1' } })
+      .jpeg()
+      .toBuffer();
+    expect(photo.toString('latin1')).toContain('Owner Name');
+    const r = await upload('korve.music.uploadImg', [{ field: 'file', bytes: photo }]);
+    const bytes = await served(r.img!);
+    const meta = await sharp(bytes).metadata();
+    expect({ exif: meta.exif, orientation: meta.orientation, width: meta.width, height: meta.height }).toEqual({
+      exif: undefined,
+      orientation: undefined,
+      width: 12,
+      height: 30,
+    });
+    expect(bytes.toString('latin1')).not.toContain('Owner Name');
+  });
+
+  it('keeps a signature pixel for pixel and as it was turned, without its metadata', async () => {
+    const pad = await sharp({ create: { width: 40, height: 90, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .composite([{ input: await canvas(10, 30).png().toBuffer(), left: 5, top: 40 }])
+      .withExifMerge({ IFD0: { Artist: 'Signer' } })
+      .png()
+      .toBuffer();
+    const r = await upload('korve.music.uploadImg2', [{ field: 'file', bytes: pad }]);
+    const bytes = await served(r.img!);
+    expect((await pixels(bytes)).equals(await pixels(pad))).toBe(true);
+    const meta = await sharp(bytes).metadata();
+    expect([meta.width, meta.height, meta.exif]).toEqual([40, 90, undefined]);
+  });
+});
+
+describe('the disk', () => {
+  // Random pixels do not compress: each of these is about 0.4 MB stored.
+  const noise = () =>
+    sharp(Buffer.from(Array.from({ length: 360 * 360 * 3 }, () => Math.floor(Math.random() * 256))), {
+      raw: { width: 360, height: 360, channels: 3 },
+    })
+      .png()
+      .toBuffer();
+
+  it('takes at most the daily quota from one address, and more on the next local day', async () => {
+    const q = await startTestServer({ seed: false, settings: { uploadDailyMb: 1 } });
+    try {
+      const send = async () => {
+        const form = new FormData();
+        form.append('file', new Blob([await noise()]), 'n.png');
+        const res = await fetch(`${q.url}/app/index.php?${ENDPOINT_QUERY}&r=korve.music.uploadImg`, { method: 'POST', body: form });
+        return (await res.json()) as { error: number; message?: string };
+      };
+      expect((await send()).error).toBe(0);
+      expect((await send()).error).toBe(0);
+      expect(await send()).toEqual({ error: 1, message: DAILY_LIMIT });
+      q.clock.advance(24 * 3600_000);
+      expect((await send()).error).toBe(0);
+    } finally {
+      await q.close();
+    }
+  });
+
+  it('refuses uploads while the files disk has less free space than the setting, and writes nothing', async () => {
+    const d = await startTestServer({ seed: false, settings: { minFreeDiskMb: Number.MAX_SAFE_INTEGER } });
+    try {
+      const form = new FormData();
+      form.append('file', new Blob([PNG_BYTES]), 'a.png');
+      const res = await fetch(`${d.url}/app/index.php?${ENDPOINT_QUERY}&r=korve.music.uploadImg`, { method: 'POST', body: form });
+      expect(await res.json()).toEqual({ error: 1, message: DISK_FULL });
+      expect(readdirSync(join(d.settings.filesDir, UPLOAD_DIR))).toEqual([]);
+      expect(await d.server.conn.db.selectFrom('uploads').select('id').execute()).toEqual([]);
+    } finally {
+      await d.close();
+    }
   });
 });

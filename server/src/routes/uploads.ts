@@ -1,18 +1,36 @@
-// Image uploads: anonymous (the app sends no token), recognised by their bytes, stored under our name.
+// Image uploads: anonymous (the app sends no token), recognised by their bytes, drawn anew, stored under our name.
+import { join } from 'node:path';
 import type { UploadKind } from '../db/schema.ts';
+import { freeMegabytes } from '../domain/files.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { sniffImage, storeUpload, type ImageType } from '../domain/uploads.ts';
-import { NO_IMAGE, readFilePart, TOO_OFTEN } from '../http/uploads.ts';
+import { redrawImage, sniffImage, storedSince, storeUpload, UPLOAD_DIR, type ImageType } from '../domain/uploads.ts';
+import { DAILY_LIMIT, DISK_FULL, NO_IMAGE, readFilePart, TOO_OFTEN } from '../http/uploads.ts';
 import { defineRoute, type Ctx } from '../http/registry.ts';
 
+const MB = 1024 * 1024;
+
 async function upload(ctx: Ctx, kind: UploadKind, accept: ImageType[]) {
+  const { settings } = ctx;
   if (!ctx.services.uploadRate.take(ctx.ip)) throw new Refusal(TOO_OFTEN);
-  const bytes = await readFilePart(ctx.req, ctx.settings.uploadLimitMb);
-  const type = sniffImage(bytes);
+  // Anyone may upload, so the disk is guarded before a byte is read: free space, then the address's day.
+  if ((await freeMegabytes(join(settings.filesDir, UPLOAD_DIR))) < settings.minFreeDiskMb) {
+    ctx.req.log.warn({ filesDir: settings.filesDir }, 'uploads refused: the files disk is nearly full');
+    throw new Refusal(DISK_FULL);
+  }
+  const quota = settings.uploadDailyMb * MB;
+  const used = await storedSince(ctx.db, ctx.ip, ctx.zone.dayStart(ctx.now));
+  if (used >= quota) throw new Refusal(DAILY_LIMIT);
+
+  const received = await readFilePart(ctx.req, settings.uploadLimitMb);
+  const type = sniffImage(received);
   if (!type || !accept.includes(type)) throw new Refusal(NO_IMAGE);
+  const bytes = await redrawImage(received, type, kind);
+  if (!bytes) throw new Refusal(NO_IMAGE);
+  if (used + bytes.length > quota) throw new Refusal(DAILY_LIMIT);
+
   const { address } = await storeUpload(
     ctx.db,
-    { dataDir: ctx.settings.dataDir, publicUrl: ctx.settings.publicUrl, now: ctx.now },
+    { filesDir: settings.filesDir, publicUrl: settings.publicUrl, now: ctx.now, client: ctx.ip },
     bytes,
     type,
     kind,
@@ -28,7 +46,7 @@ const photo = defineRoute({
   handler: (ctx) => upload(ctx, 'photo', ['png', 'jpg', 'webp', 'gif']),
 });
 
-// Signatures come from the drawing pad, always PNG; they are kept as they arrive.
+// Signatures come from the drawing pad, always PNG; their pixels and orientation are kept as they arrive.
 const signature = defineRoute({
   name: 'korve.music.uploadImg2',
   method: 'POST',

@@ -64,7 +64,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, zone: Z
       const bytes = kind === 'signature' ? signature(sig) : card(color);
       const stored = await storeUpload(
         trx,
-        { dataDir: settings.dataDir, publicUrl: settings.publicUrl, now: at(90, 9) },
+        { filesDir: settings.filesDir, publicUrl: settings.publicUrl, now: at(90, 9) },
         bytes,
         'png',
         kind,

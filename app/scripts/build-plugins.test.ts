@@ -1,0 +1,75 @@
+import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { firstScreen, firstScreenBudget, vantComponents, vantStylesFor, type BundleItem } from './build-plugins.ts';
+
+describe('Vant styles of a module', () => {
+  const components = vantComponents();
+
+  it.each([
+    ['a component', `import { Popup } from 'vant';`, ['popup']],
+    ['renamed components of two words', `import { Popup as VanPopup, ActionSheet as Sheet } from "vant";`, ['action-sheet', 'popup']],
+    ['functions named after their component', `import { showLoadingToast, showConfirmDialog } from 'vant';`, ['dialog', 'loading', 'toast']],
+    ['types beside a component', `import { Picker, type PickerConfirmEventParams } from 'vant';`, ['picker']],
+    ['a type-only import', `import type { ToastWrapperInstance } from 'vant';`, []],
+    ['imports over several lines, of another package too', `import {\n  Field,\n  Search,\n} from 'vant';\nimport { ref } from 'vue';`, ['field', 'search']],
+    ['another package of the same name start', `import { Area } from 'vant-extra';`, []],
+  ])('%s', (_label, code, dirs) => {
+    expect(vantStylesFor(code, components)).toEqual(dirs);
+  });
+});
+
+// A chunk whose gzip size is about its length: random bytes do not compress.
+const chunk = (fileName: string, bytes: number, more: Partial<BundleItem> = {}): BundleItem => ({
+  type: 'chunk',
+  fileName,
+  code: randomBytes(bytes).toString('latin1'),
+  imports: [],
+  viteMetadata: { importedCss: new Set() },
+  ...more,
+});
+const css = (fileName: string, bytes: number): BundleItem => ({ type: 'asset', fileName, source: randomBytes(bytes) });
+
+const bundle = (entryBytes: number): Record<string, BundleItem> => {
+  const items = [
+    chunk('index.js', entryBytes, { isEntry: true, imports: ['vendor.js'], viteMetadata: { importedCss: new Set(['index.css']) } }),
+    chunk('vendor.js', 20_000, { imports: ['index.js'], viteMetadata: { importedCss: new Set(['vendor.css']) } }),
+    // A lazily loaded screen and its style are not part of the first screen.
+    chunk('storeAdd.js', 90_000, { viteMetadata: { importedCss: new Set(['storeAdd.css']) } }),
+    css('index.css', 10_000),
+    css('vendor.css', 5_000),
+    css('storeAdd.css', 50_000),
+  ];
+  return Object.fromEntries(items.map((i) => [i.fileName, i]));
+};
+
+describe('first screen budget', () => {
+  it('counts the entry, what it imports statically and their styles, not the lazy screens', () => {
+    const b = bundle(30_000);
+    const gz = (...names: string[]) => names.reduce((n, name) => n + gzipSync(b[name]!.code ?? b[name]!.source ?? '').length, 0);
+    const size = firstScreen(b);
+    expect(size.files.sort()).toEqual(['index.css', 'index.js', 'vendor.css', 'vendor.js']);
+    expect(size.jsGzip).toBe(gz('index.js', 'vendor.js'));
+    expect(size.cssGzip).toBe(gz('index.css', 'vendor.css'));
+  });
+
+  it.each([
+    ['under the budget', 30_000, false],
+    ['over the budget', 120_000, true],
+  ])('prints the size and fails the build only %s', (_label, entryBytes, fails) => {
+    const lines: string[] = [];
+    const errors: string[] = [];
+    const plugin = firstScreenBudget(100, (l) => lines.push(l));
+    const ctx = {
+      error(message: string): never {
+        errors.push(message);
+        throw new Error(message);
+      },
+    };
+    const run = () => (plugin.generateBundle as (this: typeof ctx, o: unknown, b: unknown) => void).call(ctx, {}, bundle(entryBytes));
+    if (fails) expect(run).toThrow(/over its budget of 100 KB/);
+    else run();
+    expect(lines).toEqual([expect.stringMatching(/^First screen: .* gzip \(budget 100 KB\)$/)]);
+    expect(errors.length).toBe(fails ? 1 : 0);
+  });
+});
