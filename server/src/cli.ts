@@ -1,10 +1,12 @@
 // The back office on the command line: `npm run cli -- <command> [--flag value …]`.
+import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
 import { accountByLogin, createAccount, setAccountStatus, setPassword, type Role } from './domain/accounts.ts';
 import { parseMoneyFen } from './domain/money.ts';
 import { generatePassword } from './domain/passwords.ts';
 import { raiseEvent } from './domain/poll.ts';
+import { addPromotion, promotions, removePromotion } from './domain/promotions.ts';
 import { Refusal } from './domain/refusal.ts';
 import { rejectStore } from './domain/stores.ts';
 import { Zone, type Clock } from './domain/time.ts';
@@ -21,7 +23,10 @@ export const USAGE = `Commands:
   distributor create --name N --login L [--password P] [--realname N] [--mobile M] [--address A]
   store reject --id ID --reason TEXT        turn down a pending store
   message send --login L --text TEXT [--type 2|3|4|5]
-  ledger adjust --login L --amount YUAN --title TEXT   (amount may start with "-")`;
+  ledger adjust --login L --amount YUAN --title TEXT   (amount may start with "-")
+  promotion add --title T --start YYYY-MM-DD --end YYYY-MM-DD --content-file FILE   (HTML, cleaned)
+  promotion list                            every promotion, the newest first
+  promotion remove --id ID                  take a promotion off the list`;
 
 export interface CliOptions {
   clock?: Clock;
@@ -197,6 +202,31 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
         })
         .execute();
       out(`Ledger of ${a.login} adjusted by ${raw}.`);
+      return;
+    }
+    case 'promotion add': {
+      const file = need(flags, 'content-file');
+      let content: string;
+      try {
+        content = readFileSync(file, 'utf8');
+      } catch {
+        throw new UsageError(`--content-file: cannot read ${file}`);
+      }
+      const p = { title: need(flags, 'title'), start: need(flags, 'start'), end: need(flags, 'end'), content };
+      const promotionId = await addPromotion(db, p, zone, now);
+      out(`Promotion ${promotionId} added.`);
+      return;
+    }
+    case 'promotion list': {
+      const rows = await promotions(db);
+      if (rows.length === 0) out('No promotions.');
+      for (const r of rows) out(`${r.lottery_id}\t${r.award_start} — ${r.award_end}\t${r.lottery_title}`);
+      return;
+    }
+    case 'promotion remove': {
+      const promotionId = positiveId(flags, 'id');
+      if (!(await removePromotion(db, promotionId))) throw new Refusal(`No promotion ${promotionId}`);
+      out(`Promotion ${promotionId} removed.`);
       return;
     }
     default:

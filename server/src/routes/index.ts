@@ -3,7 +3,9 @@ import type { AnyRoute } from '../http/registry.ts';
 import { authRoutes } from './auth.ts';
 import { homeRoutes } from './homes.ts';
 import { statusRoutes } from './status.ts';
-import { storeRoutes } from './stores.ts';
+import { storeListRoutes, storeRoutes } from './stores.ts';
 import { uploadRoutes } from './uploads.ts';
+import { peopleRoutes } from './people.ts';
+import { promotionRoutes } from './promotions.ts';
 
-export const areas: AnyRoute[][] = [authRoutes, statusRoutes, uploadRoutes, storeRoutes, homeRoutes];
+export const areas: AnyRoute[][] = [authRoutes, statusRoutes, uploadRoutes, storeRoutes, homeRoutes, storeListRoutes, peopleRoutes, promotionRoutes];
