@@ -6,7 +6,7 @@ import type { Account } from '../db/schema.ts';
 import { changed, contains } from '../db/sql.ts';
 import { createAccount, LOGIN_TAKEN, passwordOk, PASSWORD_RULE } from './accounts.ts';
 import { formatFen } from './money.ts';
-import { CLAIM as CLAIM_TEXT, NF, Refusal } from './refusal.ts';
+import { CLAIM as NOT_APPROVED, NF, Refusal } from './refusal.ts';
 import { closeSessions } from './sessions.ts';
 import { inStoreScope, type StoreScope } from './storeScope.ts';
 import { CLAIM } from './stores.ts';
@@ -43,7 +43,7 @@ export async function addClerk(
   const store = owner.store_id > 0
     ? await db.selectFrom('stores').select(['id', 'claim']).where('id', '=', owner.store_id).executeTakeFirst()
     : undefined;
-  if (!store || store.claim !== CLAIM.approved) throw new Refusal(CLAIM_TEXT);
+  if (!store || store.claim !== CLAIM.approved) throw new Refusal(NOT_APPROVED);
   if (!input.salername) throw new Refusal(CLERK_NAME_EMPTY);
   if (!/^\d{11}$/.test(input.mobile)) throw new Refusal(CLERK_MOBILE_RULE);
   if (!passwordOk(input.password)) throw new Refusal(PASSWORD_RULE);
