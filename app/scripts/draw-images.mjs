@@ -101,6 +101,7 @@ const IMAGES = {
     240,
     240,
   ],
+  'navigat.png': [icon('<path d="M20.2 3.8 3.8 10.6l6.9 2.7 2.7 6.9z"/>')(RED), 48, 48],
 };
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
