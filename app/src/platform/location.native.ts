@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { mapPoint, type Location, type MapPlace } from './location.ts';
 import { createWebLocation, type Locate, type MapSettings } from './location.web.ts';
+import { clickLink } from './phone.web.ts';
 
 const devicePosition: Locate = async () => {
   try {
@@ -32,11 +33,5 @@ async function openMapApp(place: MapPlace): Promise<void> {
   const href = mapAppAddress(Capacitor.getPlatform(), place);
   if (!href) return;
   // the web view hands addresses it does not serve to the system, which opens its map app
-  const a = document.createElement('a');
-  a.href = href;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
+  clickLink(href);
 }

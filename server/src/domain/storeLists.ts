@@ -1,7 +1,9 @@
 // The store lists of the homes: management (every claim state), the month's ranking, one store's goods,
 // and the reset of a store's sign-in password by those who answer for it.
 import type { CartRow, ManagedStoreRow, RankedStoreRow, StorePickerEntry } from '@morvane/contract';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import type { Database } from '../db/schema.ts';
 import { contains, inTransaction, lock } from '../db/sql.ts';
 import { passwordOk, PASSWORD_RULE } from './accounts.ts';
 import { storeCartRows } from './cartRows.ts';
@@ -13,15 +15,25 @@ import { inStoreScope, scopedStore, type StoreScope } from './storeScope.ts';
 import { CLAIM, CLAIM_TEXT } from './stores.ts';
 import { DAY, type Zone } from './time.ts';
 
+/** The turnover of the store in the outer query, in fen: all its orders, or those paid in [from, to). */
+function turnoverFen(eb: ExpressionBuilder<Database, 'stores'>, paid?: [number, number]) {
+  let q = eb
+    .selectFrom('orders')
+    .select((o) => o.fn.sum<number>('orders.order_fen').as('fen'))
+    .whereRef('orders.store_id', '=', 'stores.id');
+  if (paid) q = q.where('orders.paytime', '>=', paid[0]).where('orders.paytime', '<', paid[1]);
+  return q;
+}
+
+/** The stores in scope with what both lists show of each. */
+function storesInScope(db: Db, scope: StoreScope) {
+  return db.selectFrom('stores').select(['stores.id', 'stores.logo', 'stores.name', 'stores.address']).where(inStoreScope(scope));
+}
+
 /** Stores in scope whose name holds `title`, newest first, with their stock and turnover. */
 export async function managedStores(db: Db, scope: StoreScope, title: string): Promise<ManagedStoreRow[]> {
-  const rows = await db
-    .selectFrom('stores')
+  const rows = await storesInScope(db, scope)
     .select((eb) => [
-      'stores.id',
-      'stores.logo',
-      'stores.name',
-      'stores.address',
       'stores.claim',
       eb
         .selectFrom('stock')
@@ -29,13 +41,8 @@ export async function managedStores(db: Db, scope: StoreScope, title: string): P
         .where('stock.holder', '=', 'store')
         .whereRef('stock.holder_id', '=', 'stores.id')
         .as('goods_total'),
-      eb
-        .selectFrom('orders')
-        .select((o) => o.fn.sum<number>('orders.order_fen').as('fen'))
-        .whereRef('orders.store_id', '=', 'stores.id')
-        .as('sale_fen'),
+      turnoverFen(eb).as('sale_fen'),
     ])
-    .where(inStoreScope(scope))
     .where(contains('stores.name', title))
     .orderBy('stores.id', 'desc')
     .execute();
@@ -54,25 +61,13 @@ export async function managedStores(db: Db, scope: StoreScope, title: string): P
 export async function rankedStores(db: Db, scope: StoreScope, zone: Zone, now: number): Promise<RankedStoreRow[]> {
   const start = zone.monthStart(now);
   const end = zone.monthStart(start + 32 * DAY);
-  const rows = await db
-    .selectFrom('stores')
+  const rows = await storesInScope(db, scope)
     .select((eb) => [
-      'stores.id',
-      'stores.logo',
-      'stores.name',
-      'stores.address',
       'stores.mobile',
       'stores.lng',
       'stores.lat',
-      eb
-        .selectFrom('orders')
-        .select((o) => o.fn.sum<number>('orders.order_fen').as('fen'))
-        .whereRef('orders.store_id', '=', 'stores.id')
-        .where('orders.paytime', '>=', start)
-        .where('orders.paytime', '<', end)
-        .as('month_fen'),
+      turnoverFen(eb, [start, end]).as('month_fen'),
     ])
-    .where(inStoreScope(scope))
     .where('stores.claim', '=', CLAIM.approved)
     .execute();
   rows.sort((a, b) => Number(b.month_fen ?? 0) - Number(a.month_fen ?? 0) || a.id - b.id);

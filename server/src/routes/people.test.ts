@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/helpers.ts';
+import { buyerOrder, freshSession, pollOf } from '../../test/records.ts';
 import { PASSWORD_RULE } from '../domain/accounts.ts';
-import { countOrder } from '../domain/figures.ts';
 import { BUYERS_SHOWN, CLERK_MOBILE_RULE, CLERK_NAME_EMPTY, MOBILE_TAKEN } from '../domain/people.ts';
 import { CLAIM, NF, OWNER, T3 } from '../domain/refusal.ts';
 import { LOGIN_WRONG } from './auth.ts';
@@ -9,11 +9,8 @@ import { LOGIN_WRONG } from './auth.ts';
 let t: TestServer;
 const db = () => t.server.conn.db;
 
-async function session(login: string, password?: string) {
-  t.clock.advance(11_000);
-  return t.login(login, password);
-}
-const poll = (s: { bmid: number; token: string }) => t.call('korve.music.getStatus', { query: { bmid: s.bmid, bm: s.token } });
+const session = (login: string, password?: string) => freshSession(t, login, password);
+const poll = (s: { bmid: number; token: string }) => pollOf(t, s);
 const account = (login: string) => db().selectFrom('accounts').selectAll().where('login', '=', login).executeTakeFirst();
 const clerks = async (token: string) => ((await t.call('korve.index.saleruser', { token })).list as { id: number; salername: string }[]);
 const add = (token: string, body: object) => t.call('korve.index.addsaler', { token, body });
@@ -131,16 +128,7 @@ describe('buyers', () => {
   it('take % and _ in the search as typed, and list the latest 200 while counting all', async () => {
     const store = await db().selectFrom('stores').select('id').where('name', '=', '安和烟酒行（拱墅店）').executeTakeFirstOrThrow();
     const nicknames = ['五折%王', 'a_b', 'axb', ...Array.from({ length: BUYERS_SHOWN + 3 }, (_, i) => `批量${i}`)];
-    for (const [i, nickname] of nicknames.entries()) {
-      const at = t.clock() - 3600_000 + i * 1000;
-      const c = await db().insertInto('consumers').values({ created_at: at, consumer_key: `bulk-${i}`, nickname }).returning('id').executeTakeFirstOrThrow();
-      const o = await db()
-        .insertInto('orders')
-        .values({ created_at: at, ordersn: `BULK${i}`, store_id: store.id, consumer_id: c.id, order_fen: 100, paytime: at })
-        .returning(['id', 'store_id', 'consumer_id'])
-        .executeTakeFirstOrThrow();
-      await countOrder(db(), o, at);
-    }
+    for (const [i, nickname] of nicknames.entries()) await buyerOrder(t, store.id, nickname, 100, t.clock() - 3600_000 + i * 1000);
     const { token } = await session('store3');
     const names = async (title: string) => {
       const r = await t.call('korve.index.openidlist', { token, query: { title } });

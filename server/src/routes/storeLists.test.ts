@@ -1,23 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD, startTestServer, type TestServer } from '../../test/helpers.ts';
+import { buyerOrder, freshSession, pollOf } from '../../test/records.ts';
 import { PASSWORD_RULE } from '../domain/accounts.ts';
-import { countOrder } from '../domain/figures.ts';
 import { NF, ROLE } from '../domain/refusal.ts';
 import { LOGIN_WRONG } from './auth.ts';
 
 let t: TestServer;
 const db = () => t.server.conn.db;
 
-/** A fresh sign-in, past the double-tap window of the one before. */
-async function session(login: string, password?: string) {
-  t.clock.advance(11_000);
-  return t.login(login, password);
-}
-const poll = (s: { bmid: number; token: string }) => t.call('korve.music.getStatus', { query: { bmid: s.bmid, bm: s.token } });
+const session = (login: string, password?: string) => freshSession(t, login, password);
+const poll = (s: { bmid: number; token: string }) => pollOf(t, s);
 const account = (login: string) => db().selectFrom('accounts').selectAll().where('login', '=', login).executeTakeFirstOrThrow();
 const storeId = async (name: string) => (await db().selectFrom('stores').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
 
-let serial = 0;
 async function addStore(over: { name: string; merch_id: number; claim: number; agent_id?: number }): Promise<number> {
   const row = await db()
     .insertInto('stores')
@@ -26,20 +21,7 @@ async function addStore(over: { name: string; merch_id: number; claim: number; a
     .executeTakeFirstOrThrow();
   return row.id;
 }
-async function addOrder(store: number, nickname: string, fen: number, paytime: number): Promise<void> {
-  serial++;
-  const consumer = await db()
-    .insertInto('consumers')
-    .values({ created_at: paytime, consumer_key: `test-${serial}`, nickname })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const order = await db()
-    .insertInto('orders')
-    .values({ created_at: paytime, ordersn: `T${serial}`, store_id: store, consumer_id: consumer.id, order_fen: fen, paytime })
-    .returning(['id', 'store_id', 'consumer_id'])
-    .executeTakeFirstOrThrow();
-  await countOrder(db(), order, paytime);
-}
+const addOrder = (store: number, nickname: string, fen: number, paytime: number) => buyerOrder(t, store, nickname, fen, paytime);
 
 // the seeded stores, and one of merch2's
 let S1: number, S2: number, S3: number, S4: number, X: number;
