@@ -123,6 +123,7 @@ const IMAGES = {
     500,
     40,
   ],
+  'navigat.png': [icon('<path d="M20.2 3.8 3.8 10.6l6.9 2.7 2.7 6.9z"/>')(RED), 48, 48],
 };
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';

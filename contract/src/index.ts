@@ -4,6 +4,7 @@ import type { Method, ReplyBase, Shape } from './core.ts';
 import type { StoreRoutes } from './stores.ts';
 import type { UploadRoutes } from './uploads.ts';
 import type { AccountRoutes } from './account.ts';
+import type { PeopleRoutes } from './people.ts';
 
 export * from './core.ts';
 export type * from './auth.ts';
@@ -12,9 +13,11 @@ export type * from './homes.ts';
 export type * from './stores.ts';
 export type * from './uploads.ts';
 export type * from './account.ts';
+export type * from './people.ts';
+export * from './richText.ts';
 
 /** Every route the server answers, by name, with the shapes of its methods. Add an area by extending it. */
-export interface RouteMap extends AuthRoutes, UploadRoutes, HomeRoutes, StoreRoutes, AccountRoutes {}
+export interface RouteMap extends AuthRoutes, UploadRoutes, HomeRoutes, StoreRoutes, AccountRoutes, PeopleRoutes {}
 
 export type RouteName = keyof RouteMap;
 export type MethodOf<R extends RouteName> = Extract<keyof RouteMap[R], Method>;

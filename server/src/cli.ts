@@ -1,10 +1,12 @@
 // The back office on the command line: `npm run cli -- <command> [--flag value …]`.
+import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
 import { accountByLogin, createAccount, setAccountStatus, setPassword, type Role } from './domain/accounts.ts';
 import { formatFen, parseMoneyFen } from './domain/money.ts';
 import { generatePassword } from './domain/passwords.ts';
 import { raiseEvent } from './domain/poll.ts';
+import { addPromotion, promotions, removePromotion } from './domain/promotions.ts';
 import { Refusal } from './domain/refusal.ts';
 import { rejectStore } from './domain/stores.ts';
 import { Zone, type Clock } from './domain/time.ts';
@@ -27,7 +29,10 @@ export const USAGE = `Commands:
   withdrawal list [--state 0|1|-1]          withdrawal requests, newest first
   withdrawal pay --id ID                    a waiting withdrawal is paid out (the requester is told)
   withdrawal reject --id ID --reason TEXT   a waiting withdrawal is turned down; its amount is available again
-  uploads prune [--days N]                  delete uploads no record names, older than N days (UPLOAD_KEEP_DAYS)`;
+  uploads prune [--days N]                  delete uploads no record names, older than N days (UPLOAD_KEEP_DAYS)
+  promotion add --title T --start YYYY-MM-DD --end YYYY-MM-DD --content-file FILE   (HTML, cleaned)
+  promotion list                            every promotion, the newest first
+  promotion remove --id ID                  take a promotion off the list`;
 
 export interface CliOptions {
   clock?: Clock;
@@ -235,6 +240,31 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
         alsoNamed: [settings.sealImage, settings.repSignatureImage, settings.displaySignatureImage],
       });
       out(`Removed ${r.files} uploads (${(r.bytes / 1024 / 1024).toFixed(1)} MB) older than ${days} days that no record names.`);
+      return;
+    }
+    case 'promotion add': {
+      const file = need(flags, 'content-file');
+      let content: string;
+      try {
+        content = readFileSync(file, 'utf8');
+      } catch {
+        throw new UsageError(`--content-file: cannot read ${file}`);
+      }
+      const p = { title: need(flags, 'title'), start: need(flags, 'start'), end: need(flags, 'end'), content };
+      const promotionId = await addPromotion(db, p, zone, now);
+      out(`Promotion ${promotionId} added.`);
+      return;
+    }
+    case 'promotion list': {
+      const rows = await promotions(db);
+      if (rows.length === 0) out('No promotions.');
+      for (const r of rows) out(`${r.lottery_id}\t${r.award_start} — ${r.award_end}\t${r.lottery_title}`);
+      return;
+    }
+    case 'promotion remove': {
+      const promotionId = positiveId(flags, 'id');
+      if (!(await removePromotion(db, promotionId))) throw new Refusal(`No promotion ${promotionId}`);
+      out(`Promotion ${promotionId} removed.`);
       return;
     }
     default:

@@ -1,4 +1,4 @@
-import type { Location, PickedPlace } from './location.ts';
+import { mapPoint, type Location, type MapPlace, type PickedPlace } from './location.ts';
 import { runOverlay } from './overlay.ts';
 
 export interface MapSettings {
@@ -68,5 +68,15 @@ export function createWebLocation(settings: () => MapSettings, locate: Locate = 
       const { default: MapChooser } = await import('./ui/MapChooser.vue');
       return runOverlay<PickedPlace | null>(MapChooser, { settings: settings(), locate });
     },
+    position: locate,
+    openMap: (place) => showPlace(settings(), place),
   };
+}
+
+/** A read-only map of one place, on the chooser's tiles, until the user closes it. */
+export async function showPlace(settings: MapSettings, place: MapPlace): Promise<void> {
+  const point = mapPoint(place);
+  if (!point) return;
+  const { default: MapView } = await import('./ui/MapView.vue');
+  await runOverlay<void>(MapView, { settings, point, name: place.name, address: place.address });
 }

@@ -13,7 +13,8 @@ export function createWebPhone(open: (href: string) => void = clickLink): Phone 
   };
 }
 
-function clickLink(href: string): void {
+/** Follows an address the way a tap on a link would, for the system to handle. */
+export function clickLink(href: string): void {
   const a = document.createElement('a');
   a.href = href;
   a.rel = 'noopener';

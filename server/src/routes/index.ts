@@ -3,9 +3,11 @@ import type { AnyRoute } from '../http/registry.ts';
 import { authRoutes } from './auth.ts';
 import { homeRoutes } from './homes.ts';
 import { statusRoutes } from './status.ts';
-import { storeRoutes } from './stores.ts';
+import { storeListRoutes, storeRoutes } from './stores.ts';
 import { uploadRoutes } from './uploads.ts';
 import { accountRoutes } from './account.ts';
 import { walletRoutes } from './wallet.ts';
+import { peopleRoutes } from './people.ts';
+import { promotionRoutes } from './promotions.ts';
 
-export const areas: AnyRoute[][] = [authRoutes, statusRoutes, uploadRoutes, storeRoutes, homeRoutes, accountRoutes, walletRoutes];
+export const areas: AnyRoute[][] = [authRoutes, statusRoutes, uploadRoutes, storeRoutes, homeRoutes, accountRoutes, walletRoutes, storeListRoutes, peopleRoutes, promotionRoutes];

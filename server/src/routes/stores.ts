@@ -10,7 +10,9 @@ import {
   type StoreRecord,
 } from '../domain/stores.ts';
 import { CAP, code, id, secret, text, z } from '../http/input.ts';
-import { defineRoute } from '../http/registry.ts';
+import { defineRoute, type RoleCode } from '../http/registry.ts';
+import { managedStores, rankedStores, resetStorePassword, storeGoodsEntry } from '../domain/storeLists.ts';
+import { storeScope } from '../domain/storeScope.ts';
 
 // Image addresses begin with the public address, which may be long; they are matched whole, never cut.
 const IMAGE_ADDRESS = 2000;
@@ -126,3 +128,60 @@ const exstore = defineRoute({
 });
 
 export const storeRoutes = [getmerch, addstroe, examinetasklist, exstore];
+
+// ---------------------------------------------------------------- the store lists
+
+const LIST_ROLES: RoleCode[] = [1, 2, 4, 5];
+
+const mystore = defineRoute({
+  name: 'korve.index.mystore',
+  method: 'GET',
+  token: true,
+  roles: LIST_ROLES,
+  owns: [],
+  query: z.object({ title: text() }),
+  async handler(ctx, { query }) {
+    return { list: await managedStores(ctx.db, storeScope(ctx), query.title) };
+  },
+});
+
+const storeListOrder = defineRoute({
+  name: 'korve.index.storeListOrder',
+  method: 'GET',
+  token: true,
+  roles: LIST_ROLES,
+  owns: [],
+  async handler(ctx) {
+    return { list: await rankedStores(ctx.db, storeScope(ctx), ctx.zone, ctx.now) };
+  },
+});
+
+const getbstoreid = defineRoute({
+  name: 'korve.index.getbstoreid',
+  method: 'GET',
+  token: true,
+  roles: LIST_ROLES,
+  owns: [{ in: 'query', key: 'id', kind: 'store' }],
+  query: z.object({ id: id() }),
+  async handler(ctx, { query }) {
+    const entry = await storeGoodsEntry(ctx.db, storeScope(ctx), query.id);
+    if (!entry) throw new Refusal(NF('门店'), { extra: { all: [] } });
+    return { all: [entry] };
+  },
+});
+
+const upstorePwd = defineRoute({
+  name: 'korve.index.upstorePwd',
+  method: 'POST',
+  token: true,
+  // a field agent or a store resetting a store's sign-in would take it over
+  roles: [4, 5],
+  owns: [{ in: 'body', key: 'id', kind: 'store' }],
+  body: z.object({ newpassword: secret(), id: id() }),
+  async handler(ctx, { body }) {
+    await resetStorePassword(ctx.db, storeScope(ctx), body.id, body.newpassword);
+    return { message: '修改成功' };
+  },
+});
+
+export const storeListRoutes = [mystore, storeListOrder, getbstoreid, upstorePwd];

@@ -6,7 +6,7 @@
 import type { BackgroundAudio, Sound } from '../audio.ts';
 import type { Badge } from '../badge.ts';
 import { TransportError, type DownloadRequest, type Http, type HttpRequest, type HttpResponse, type LocalFile, type UploadRequest } from '../http.ts';
-import type { Location, PickedPlace } from '../location.ts';
+import { mapPoint, type Location, type MapPlace, type MapPosition, type PickedPlace } from '../location.ts';
 import type { ImageSize, Media } from '../media.ts';
 import type { ModalOptions, Notices, ToastOptions } from '../notices.ts';
 import type { Phone } from '../phone.ts';
@@ -514,10 +514,20 @@ export interface FakeLocation extends Location {
   /** The map chooser open now: `open.answer({ lng, lat, address })`. */
   readonly open: OpenDeviceScreen<PickedPlace | null> | null;
   readonly opened: number;
+  /** What `position()` answers from now on (null: refused), and how often it was asked. */
+  setPosition(p: MapPosition | null): void;
+  readonly positionAsked: number;
+  /** Every place `openMap` was given, and the ones it showed (both coordinates numbers). */
+  readonly mapRequests: MapPlace[];
+  readonly maps: MapPlace[];
 }
 
 export function fakeLocation(): FakeLocation {
   const screen = deviceScreen<PickedPlace | null>(null);
+  let here: MapPosition | null = null;
+  let asked = 0;
+  const mapRequests: MapPlace[] = [];
+  const maps: MapPlace[] = [];
   return {
     get open() {
       return screen.open;
@@ -526,6 +536,22 @@ export function fakeLocation(): FakeLocation {
       return screen.calls;
     },
     chooseLocation: () => screen.start(),
+    setPosition(p) {
+      here = p;
+    },
+    get positionAsked() {
+      return asked;
+    },
+    async position() {
+      asked++;
+      return here;
+    },
+    mapRequests,
+    maps,
+    async openMap(place) {
+      mapRequests.push(place);
+      if (mapPoint(place)) maps.push(place);
+    },
   };
 }
 

@@ -1,0 +1,145 @@
+// The people around a store: its clerks (further sign-ins of the store, managed by the owner), the
+// buyers of the stores a caller answers for, and a distributor's field agents.
+import type { AgentRow, BuyerRow, ClerkRow } from '@morvane/contract';
+import type { Db } from '../db/connection.ts';
+import type { Account } from '../db/schema.ts';
+import { changed, contains } from '../db/sql.ts';
+import { createAccount, LOGIN_TAKEN, passwordOk, PASSWORD_RULE } from './accounts.ts';
+import { formatFen } from './money.ts';
+import { CLAIM as NOT_APPROVED, NF, Refusal } from './refusal.ts';
+import { closeSessions } from './sessions.ts';
+import { inStoreScope, type StoreScope } from './storeScope.ts';
+import { CLAIM } from './stores.ts';
+import type { Zone } from './time.ts';
+
+export const CLERK_NAME_EMPTY = '请填写店员姓名';
+export const CLERK_MOBILE_RULE = '请填写11位手机号';
+export const MOBILE_TAKEN = '该手机号已被使用';
+/** The buyers list holds this many; `count` still tells them all. */
+export const BUYERS_SHOWN = 200;
+
+/** The active clerks of the owner's store, in the order they were added. */
+export async function activeClerks(db: Db, owner: Account): Promise<ClerkRow[]> {
+  if (owner.store_id <= 0) return [];
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['id', 'realname'])
+    .where('role', '=', 2)
+    .where('store_id', '=', owner.store_id)
+    .where('saler_id', '>', 0)
+    .where('status', '=', 1)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, salername: r.realname }));
+}
+
+/** A clerk for the owner's approved store, signing in with its phone number. */
+export async function addClerk(
+  db: Db,
+  owner: Account,
+  input: { salername: string; mobile: string; password: string },
+  now: number,
+): Promise<void> {
+  const store = owner.store_id > 0
+    ? await db.selectFrom('stores').select(['id', 'claim']).where('id', '=', owner.store_id).executeTakeFirst()
+    : undefined;
+  if (!store || store.claim !== CLAIM.approved) throw new Refusal(NOT_APPROVED);
+  if (!input.salername) throw new Refusal(CLERK_NAME_EMPTY);
+  if (!/^\d{11}$/.test(input.mobile)) throw new Refusal(CLERK_MOBILE_RULE);
+  if (!passwordOk(input.password)) throw new Refusal(PASSWORD_RULE);
+  try {
+    await createAccount(
+      db,
+      { role: 2, login: input.mobile, password: input.password, realname: input.salername, mobile: input.mobile, storeId: store.id, clerk: true },
+      now,
+    );
+  } catch (err) {
+    // the phone is the clerk's sign-in name, so any account holding it as a name blocks it
+    if (err instanceof Refusal && err.message === LOGIN_TAKEN) throw new Refusal(MOBILE_TAKEN);
+    throw err;
+  }
+}
+
+/**
+ * Stops a clerk of the owner's store: it can no longer sign in, its phone is free for another account,
+ * and its live session hears 888666.
+ */
+export async function removeClerk(db: Db, owner: Account, clerkId: number): Promise<void> {
+  const missing = new Refusal(NF('店员'));
+  if (owner.store_id <= 0 || !(clerkId > 0)) throw missing;
+  const result = await db
+    .updateTable('accounts')
+    .set({ status: 0, login: null })
+    .where('id', '=', clerkId)
+    .where('role', '=', 2)
+    .where('store_id', '=', owner.store_id)
+    .where('saler_id', '>', 0)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (changed(result) !== 1) throw missing;
+  await closeSessions(db, clerkId, 'disabled');
+}
+
+/**
+ * Consumers who bought at a store in scope (any order state) and whose nickname holds `title`: the
+ * latest purchase and the sum of their orders there, the latest buyer first.
+ */
+export async function buyers(db: Db, scope: StoreScope, title: string, zone: Zone): Promise<{ list: BuyerRow[]; count: number }> {
+  const matching = db
+    .selectFrom('orders')
+    .innerJoin('stores', 'stores.id', 'orders.store_id')
+    .innerJoin('consumers', 'consumers.id', 'orders.consumer_id')
+    .where(inStoreScope(scope))
+    .where(contains('consumers.nickname', title));
+  const total = await matching
+    .select((eb) => eb.fn.count<number>('orders.consumer_id').distinct().as('n'))
+    .executeTakeFirst();
+  const rows = await matching
+    .select((eb) => [
+      'consumers.id',
+      'consumers.nickname',
+      'consumers.avatar',
+      eb.fn.max<number>('orders.paytime').as('latest'),
+      eb.fn.sum<number>('orders.order_fen').as('fen'),
+    ])
+    .groupBy(['consumers.id', 'consumers.nickname', 'consumers.avatar'])
+    .orderBy('latest', 'desc')
+    .orderBy('consumers.id', 'desc')
+    .limit(BUYERS_SHOWN)
+    .execute();
+  return {
+    count: Number(total?.n ?? 0),
+    list: rows.map((r) => ({
+      avatar: r.avatar,
+      nickname: r.nickname,
+      createtime: zone.time(Number(r.latest)),
+      price: formatFen(Number(r.fen ?? 0)),
+    })),
+  };
+}
+
+/** A distributor's active field agents in the order they joined, with the approved stores they brought it. */
+export async function distributorAgents(db: Db, merchId: number): Promise<AgentRow[]> {
+  if (merchId <= 0) return [];
+  const rows = await db
+    .selectFrom('accounts')
+    .select((eb) => [
+      'accounts.id',
+      'accounts.realname',
+      'accounts.login',
+      eb
+        .selectFrom('stores')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .whereRef('stores.agent_id', '=', 'accounts.id')
+        .where('stores.merch_id', '=', merchId)
+        .where('stores.claim', '=', CLAIM.approved)
+        .as('total'),
+    ])
+    .where('accounts.role', '=', 1)
+    .where('accounts.merch_id', '=', merchId)
+    .where('accounts.status', '=', 1)
+    .orderBy('accounts.created_at')
+    .orderBy('accounts.id')
+    .execute();
+  return rows.map((r) => ({ username: r.realname || (r.login ?? ''), total: Number(r.total ?? 0) }));
+}
