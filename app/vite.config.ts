@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
 import { resolveStorePassword } from './src/app/config.ts';
 
 /** Stops the build (and the development server) on a default store password that is not six digits. */
