@@ -37,7 +37,7 @@ async function storeForm(page: Page, store: { name: string; phone: string; addre
   // the province lies below the fold, so its list is scrolled to reach it; the city list opens at its top
   await tapRow(page, '.region-picker__row', '浙江省');
   await expect.poll(() => screen.locator('.region-picker__row').first().textContent()).toBe('杭州市');
-  expect(await screen.locator('.region-picker__list').evaluate((list) => list.scrollTop)).toBe(0);
+  await expect.poll(() => screen.locator('.region-picker__list').evaluate((list) => list.scrollTop)).toBe(0);
   await tapRow(page, '.region-picker__row', '杭州市');
   await tapRow(page, '.region-picker__row', '西湖区');
   await expect.poll(() => screen.locator('.store-form__region').textContent()).toContain('浙江省,杭州市,西湖区');
