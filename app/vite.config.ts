@@ -2,6 +2,14 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { firstScreenBudget, vantStyles } from './scripts/build-plugins.ts';
+import type { Plugin } from 'vite';
+import { resolveStorePassword } from './src/app/config.ts';
+
+/** Stops the build (and the development server) on a default store password that is not six digits. */
+const storePasswordSetting = (): Plugin => ({
+  name: 'morvane-store-password',
+  configResolved: (c) => void resolveStorePassword(c.env.VITE_DEFAULT_STORE_PASSWORD),
+});
 
 // Relative base: the same build is served by our server at "/" and loaded from the native shell's web root.
 // Mode "e2e" builds, into dist-e2e, the copy the end-to-end suite drives; only it has the seam that
@@ -9,7 +17,7 @@ import { firstScreenBudget, vantStyles } from './scripts/build-plugins.ts';
 export default defineConfig(({ mode }) => ({
   base: './',
   define: { __E2E_SEAM__: JSON.stringify(mode === 'e2e') },
-  plugins: [vue(), vantStyles(), firstScreenBudget(150)],
+  plugins: [vue(), vantStyles(), firstScreenBudget(150), storePasswordSetting()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

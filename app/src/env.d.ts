@@ -5,7 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string;
   /** Cover image shown by the system's media controls while an alert sound plays. */
   readonly VITE_AUDIO_COVER?: string;
-  /** Login password that store creation proposes for a new store account; unset: none is proposed. */
+  /** Login password (six digits) that store creation proposes for a new store account; unset: 135790. */
   readonly VITE_DEFAULT_STORE_PASSWORD?: string;
   /** Map tiles of the location chooser, e.g. https://tile.example.com/{z}/{x}/{y}.png. */
   readonly VITE_MAP_TILE_URL?: string;

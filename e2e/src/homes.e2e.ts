@@ -98,7 +98,45 @@ describe('each role sees its own figures from the server', () => {
   });
 });
 
+describe('a long text keeps its row', () => {
+  it('the store home\'s three contact items stay on one line, a long distributor name cut short', async () => {
+    const phone = await newPhone(browser);
+    const longName = '杭州明远酒业有限公司西湖区文三路第一连锁经营分公司';
+    await phone.route(/r=korve\.index\.getSpecific&/, async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, json: { ...((await res.json()) as object), merchname: longName } });
+    });
+    const page = await phone.newPage();
+    await app(page, system);
+    await acceptConsent(page);
+    await signIn(page, 'store1', SEED_PASSWORD);
+    await waitForRoute(page, HOME.store);
+    await shows(page, `经销商:${longName}`);
+    const items = await topScreen(page).locator('.contacts > span').evaluateAll((spans) =>
+      spans.map((el) => ({ top: el.getBoundingClientRect().top, right: el.getBoundingClientRect().right, cut: el.scrollWidth > el.clientWidth })),
+    );
+    expect(items).toHaveLength(3);
+    expect(new Set(items.map((i) => Math.round(i.top))).size).toBe(1);
+    expect(Math.max(...items.map((i) => i.right))).toBeLessThanOrEqual(page.viewportSize()!.width);
+    expect(items[1]!.cut).toBe(true);
+    await phone.close();
+  });
+});
+
 describe('the gates', () => {
+  it('a store account whose claim waits for review can still reach "我的" under its gate', async () => {
+    const page = await signedIn('store4', HOME.store);
+    const gate = popup(page, 'popup');
+    await gate.getByText('请耐心等待').waitFor();
+    // a tap goes to the tab bar only when nothing lies over it
+    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click({ timeout: 5_000 });
+    await waitForRoute(page, 'pages/user/user');
+    await page.locator('.tab-bar').getByRole('button', { name: '首页' }).click({ timeout: 5_000 });
+    await waitForRoute(page, HOME.store);
+    await gate.getByText('请耐心等待').waitFor();
+    await page.context().close();
+  });
+
   it('a store account without a store sees "创建门店", hears didong, and is led to the store form', async () => {
     const page = await signedIn('store2', HOME.store);
     const gate = popup(page, 'popup');

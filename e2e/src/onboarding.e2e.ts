@@ -9,6 +9,10 @@ import { browser, system, useSystem } from './setup.ts';
 import { SEED_PASSWORD, endpoint } from './system.ts';
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+/** The store password the app proposes when its build names none. */
+const DEFAULT_STORE_PASSWORD = '135790';
+/** A store phone as long as the server takes one, with nowhere to break the line. */
+const AGENT_STORE_PHONE = '05718888666680018002800313755550001137555500021375';
 const fixture = (name: string) => join(fixtures, name);
 
 useSystem();
@@ -30,7 +34,10 @@ async function storeForm(page: Page, store: { name: string; phone: string; addre
   await waitForRoute(page, 'pages/index/storeAdd');
   const screen = topScreen(page);
   await screen.locator('.store-form__region').click();
+  // the province lies below the fold, so its list is scrolled to reach it; the city list opens at its top
   await tapRow(page, '.region-picker__row', '浙江省');
+  await expect.poll(() => screen.locator('.region-picker__row').first().textContent()).toBe('杭州市');
+  await expect.poll(() => screen.locator('.region-picker__list').evaluate((list) => list.scrollTop)).toBe(0);
   await tapRow(page, '.region-picker__row', '杭州市');
   await tapRow(page, '.region-picker__row', '西湖区');
   await expect.poll(() => screen.locator('.store-form__region').textContent()).toContain('浙江省,杭州市,西湖区');
@@ -68,10 +75,14 @@ async function approve(page: Page, home: string, storeName: string): Promise<voi
   await topScreen(page).getByText(/^待审核门店/).click();
   await waitForRoute(page, 'pages/index/examineTask');
   const row = topScreen(page).locator('.pending__row').filter({ hasText: storeName });
+  // "一键拨打" stays whole on the phone's line and on the screen, whatever the phone's length
+  const phoneLine = row.locator('.pending__line').filter({ hasText: '电话:' });
+  const [line, dial] = [await phoneLine.boundingBox(), await phoneLine.getByText('一键拨打').boundingBox()];
+  expect(dial!.x + dial!.width).toBeLessThanOrEqual(Math.min(line!.x + line!.width, page.viewportSize()!.width));
   await row.locator('.pending__details').click();
   await waitForRoute(page, 'pages/index/exstoreAdd');
   await expect.poll(() => topScreen(page).locator('input[name="stroename"]').inputValue()).toBe(storeName);
-  expect(await topScreen(page).locator('.store-form__region').textContent()).toContain('浙江省,杭州市,西湖区');
+  await expect.poll(() => topScreen(page).locator('.store-form__region').textContent()).toContain('浙江省,杭州市,西湖区');
   await topScreen(page).getByRole('button', { name: '下一步' }).click();
   await waitForRoute(page, 'pages/index/exstoreIdent');
   await expect.poll(() => topScreen(page).locator('input[name="sfz_code"]').inputValue()).toBe('330106199001011234');
@@ -96,14 +107,15 @@ describe('store onboarding', () => {
   it('a field agent creates a store with photos, the reviewer approves it, and the new store signs in to its home', async () => {
     const agent = await signedInPhone(browser, system, 'agent1', SEED_PASSWORD, HOME.fieldAgent);
     await topScreen(agent.page).getByText('新增门店').click();
-    await storeForm(agent.page, { name: '西溪便利店', phone: '13755550001', address: '文二西路88号' });
+    await storeForm(agent.page, { name: '西溪便利店', phone: AGENT_STORE_PHONE, address: '文二西路88号' });
     const screen = topScreen(agent.page);
+    // the account rows stand once the show hook has read the role; the defaults come with them
+    await expect.poll(() => screen.locator('input[name="sfz_mobile"]').inputValue()).toBe(AGENT_STORE_PHONE);
     expect(await screen.locator('.store-ident__name').textContent()).toBe('西溪便利店');
     expect(await screen.locator('input[name="emqid"]').count()).toBe(0);
-    expect(await screen.locator('input[name="sfz_mobile"]').inputValue()).toBe('13755550001');
+    expect(await screen.locator('input[name="password"]').inputValue()).toBe(DEFAULT_STORE_PASSWORD);
     await certification(agent.page, '孙西溪');
-    // no password is proposed by this build: the agent must type one
-    expect(await screen.locator('input[name="password"]').inputValue()).toBe('');
+    await screen.locator('input[name="password"]').fill('');
     await screen.getByRole('button', { name: '提交审核' }).click();
     await waitForToast(agent.page, '请输入门店登录密码');
     await screen.locator('input[name="sfz_mobile"]').fill('xixi01');
@@ -133,12 +145,16 @@ describe('store onboarding', () => {
     await gate(owner.page).getByRole('button', { name: '创建门店' }).click();
     await storeForm(owner.page, { name: '龙井茶酒行', phone: '13755550002', address: '龙井路1号' });
     const screen = topScreen(owner.page);
-    // the role's fields appear once the screen has read the signed-in role
+    // the invitation rows stand once the show hook has read the role
     await screen.locator('input[name="emqid"]').waitFor();
+    expect(await screen.locator('input[name="emqid"]').count()).toBe(1);
     expect(await screen.locator('input[name="sfz_mobile"]').count()).toBe(0);
     expect(await screen.locator('input[name="password"]').count()).toBe(0);
     await certification(owner.page, '周龙井');
+    const sent = owner.page.waitForRequest((r) => r.url().includes('r=korve.index.addstroe'));
     await screen.getByRole('button', { name: '提交审核' }).click();
+    // an owner never sees the account rows, yet its submission carries the store phone and the default password
+    expect((await sent).postDataJSON()).toMatchObject({ sfz_mobile: '13755550002', password: DEFAULT_STORE_PASSWORD, emqid: '' });
     await waitForToast(owner.page, '添加成功');
     await waitForRoute(owner.page, HOME.store);
     await gate(owner.page).getByText('请耐心等待').waitFor();

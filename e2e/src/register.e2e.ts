@@ -31,7 +31,7 @@ async function register(page: Page): Promise<Record<string, unknown>> {
 async function signInAfterRegistering(page: Page, login: string, password: string, home: string) {
   await waitForToast(page, '注册成功');
   await waitForRoute(page, 'pages/login/loginCode');
-  expect(await page.locator('[data-route]').count()).toBe(1);
+  await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
   await signIn(page, login, password);
   await waitForRoute(page, home);
 }
@@ -72,6 +72,23 @@ describe('registration', () => {
       username2: 'newagent01',
     });
     await signInAfterRegistering(page, 'newagent01', 'agent-pass-1', HOME.fieldAgent);
+    await page.context().close();
+  });
+
+  it('keeps its kind ticked under a second registration screen opened through the sign-in screen', async () => {
+    const { page } = await openRegistration();
+    await screen(page).getByLabel('拓展员').check();
+    await screen(page).getByText('直接登陆？').click();
+    await waitForRoute(page, 'pages/login/loginCode');
+    await topScreen(page).getByText('点击注册').click();
+    await waitForRoute(page, 'pages/login/register');
+    await expect.poll(() => page.locator('[data-route="pages/login/register"]').count()).toBe(2);
+    expect(await screen(page).getByLabel('门店').isChecked()).toBe(true);
+    for (let i = 0; i < 2; i++) await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, 'pages/login/register');
+    await expect.poll(() => page.locator('[data-route="pages/login/register"]').count()).toBe(1);
+    expect(await screen(page).getByLabel('拓展员').isChecked()).toBe(true);
+    await field(page, 'username2').waitFor();
     await page.context().close();
   });
 

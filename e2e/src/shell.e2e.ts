@@ -12,7 +12,7 @@ describe('the app shell', () => {
       await page.goto(system.url + '/');
       await waitForRoute(page, 'pages/login/loginCode');
       expect(await topRoute(page)).toBe('pages/login/loginCode');
-      expect(await page.locator('[data-route]:visible').count()).toBe(1);
+      await expect.poll(() => page.locator('[data-route]:visible').count()).toBe(1);
     }
     await phone.close();
   });

@@ -55,7 +55,7 @@ describe('sign-in', () => {
   ])('%s lands on %s', async (login, home) => {
     const { phone, page } = await signedInPhone(browser, system, login, SEED_PASSWORD, home);
     expect(await topRoute(page)).toBe(home);
-    expect(await page.locator('[data-route]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
     await phone.close();
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_MAP_TILES, ENTRY_SCRIPT, loadConfig, resolveBaseUrl } from './config.ts';
+import { ConfigError, DEFAULT_MAP_TILES, DEFAULT_STORE_PASSWORD, ENTRY_SCRIPT, loadConfig, resolveBaseUrl, resolveStorePassword } from './config.ts';
 
 describe('resolveBaseUrl', () => {
   it('defaults to the entry script on the serving origin', () => {
@@ -30,9 +30,9 @@ describe('resolveBaseUrl', () => {
 describe('loadConfig', () => {
   const env = (values: Partial<ImportMetaEnv>) => values as ImportMetaEnv;
 
-  it('proposes no store password and uses the default map tiles unless the build says otherwise', () => {
+  it('proposes the default store password and uses the default map tiles unless the build says otherwise', () => {
     const c = loadConfig(env({}), 'https://shop.example.com');
-    expect(c.defaultStorePassword).toBe('');
+    expect(c.defaultStorePassword).toBe(DEFAULT_STORE_PASSWORD);
     expect(c.mapTileUrl).toBe(DEFAULT_MAP_TILES);
     expect(c.mapAttribution).not.toBe('');
     expect(c.mapGeocoderUrl).toBe('');
@@ -53,5 +53,20 @@ describe('loadConfig', () => {
       mapAttribution: '',
       mapGeocoderUrl: 'https://geo.example.com/r?lat={lat}&lng={lng}',
     });
+  });
+});
+
+describe('resolveStorePassword', () => {
+  it.each([
+    [undefined, DEFAULT_STORE_PASSWORD],
+    ['  ', DEFAULT_STORE_PASSWORD],
+    [' 246810 ', '246810'],
+    ['000000', '000000'],
+  ])('takes %j as %j', (setting, password) => {
+    expect(resolveStorePassword(setting)).toBe(password);
+  });
+
+  it.each(['12345', '1234567', 'abcdef', '12 456', '１２３４５６'])('refuses %j', (setting) => {
+    expect(() => resolveStorePassword(setting)).toThrow(ConfigError);
   });
 });

@@ -9,10 +9,7 @@ export interface AppConfig {
   readonly baseUrl: string;
   /** Cover image of the background audio player (shown by the system's media controls). */
   readonly audioCover: string;
-  /**
-   * Login password that store creation proposes for a new store account. Empty unless the build sets
-   * one: then the field agent types the password.
-   */
+  /** Login password (six digits) that store creation proposes for a new store account. */
   readonly defaultStorePassword: string;
   /** Map tiles of the location chooser: an address with {z}, {x}, {y} (and optionally {s}). */
   readonly mapTileUrl: string;
@@ -28,6 +25,9 @@ export interface AppConfig {
 /** The map tiles when the build names none. */
 export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const DEFAULT_MAP_ATTRIBUTION = '© OpenStreetMap';
+
+/** The store password proposed when the build names none. */
+export const DEFAULT_STORE_PASSWORD = '135790';
 
 /** Where our server answers, relative to the origin that served the app. */
 export const ENTRY_SCRIPT = '/app/index.php?i=1&c=entry&m=morvane&do=mobile&r=';
@@ -58,12 +58,23 @@ export function resolveBaseUrl(setting: string | undefined, origin: string): str
   return raw;
 }
 
+/**
+ * The default store password: `VITE_DEFAULT_STORE_PASSWORD`, else `DEFAULT_STORE_PASSWORD`. Anything but
+ * six digits is a mistake in the settings; the build runs this too (vite.config.ts), so it stops there
+ * instead of shipping an app that proposes such a password to every new store.
+ */
+export function resolveStorePassword(setting: string | undefined): string {
+  const value = setting?.trim() || DEFAULT_STORE_PASSWORD;
+  if (!/^\d{6}$/.test(value)) throw new ConfigError(`默认门店密码（VITE_DEFAULT_STORE_PASSWORD）必须是6位数字：${value}`);
+  return value;
+}
+
 export function loadConfig(env: ImportMetaEnv = import.meta.env, origin = globalThis.location?.origin ?? ''): AppConfig {
   const cover = env.VITE_AUDIO_COVER?.trim() || new URL(image('cover.png'), globalThis.location?.href ?? 'https://localhost/').href;
   return {
     baseUrl: resolveBaseUrl(env.VITE_BASE_URL, origin),
     audioCover: cover,
-    defaultStorePassword: env.VITE_DEFAULT_STORE_PASSWORD?.trim() ?? '',
+    defaultStorePassword: resolveStorePassword(env.VITE_DEFAULT_STORE_PASSWORD),
     mapTileUrl: env.VITE_MAP_TILE_URL?.trim() || DEFAULT_MAP_TILES,
     mapAttribution: env.VITE_MAP_TILE_URL?.trim() ? (env.VITE_MAP_ATTRIBUTION?.trim() ?? '') : DEFAULT_MAP_ATTRIBUTION,
     mapGeocoderUrl: env.VITE_MAP_GEOCODER_URL?.trim() ?? '',

@@ -1,5 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TransportError } from './http.ts';
+// @vitest-environment node
+// The platform's own fetch, so that a real loopback server can answer it.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TransportError, type Http } from './http.ts';
 import { createWebHttp } from './http.web.ts';
 
 afterEach(() => {
@@ -62,5 +66,44 @@ describe('web http', () => {
     const form = f.mock.calls[0]![1].body as FormData;
     expect([...form.keys()]).toEqual(['type', 'file']);
     expect(f.mock.calls[0]![1].headers).toBeUndefined();
+  });
+});
+
+describe('web http against a server that sends its headers and then stalls', () => {
+  let server: Server;
+  let base = '';
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      // half a body, then nothing: the connection stays open
+      if (req.url === '/stall') res.write('{"list":[');
+      else res.end('{"ok":1}');
+      req.resume();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const calls: [string, (http: Http, url: string) => Promise<unknown>][] = [
+    ['a GET', (http, url) => http.request({ method: 'GET', url, timeoutMs: 300 })],
+    ['a POST', (http, url) => http.request({ method: 'POST', url, body: { id: 1 }, timeoutMs: 300 })],
+    ['an upload', (http, url) => http.upload({ url, file: new Blob(['png']), fieldName: 'file', timeoutMs: 300 })],
+    ['a download', (http, url) => http.download({ url, timeoutMs: 300 })],
+  ];
+
+  it.each(calls)('%s ends in the time-out failure', async (_kind, call) => {
+    const err = await call(createWebHttp(), base + '/stall').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TransportError);
+    expect((err as TransportError).description).toBe('请求超时（0.3 秒）');
+  });
+
+  it.each(calls)('%s that the server finishes is answered whole', async (_kind, call) => {
+    const reply = (await call(createWebHttp(), base + '/ok')) as { status: number; text?: string; file?: Blob };
+    expect(reply.status).toBe(200);
+    expect(reply.text ?? (await reply.file!.text())).toBe('{"ok":1}');
   });
 });

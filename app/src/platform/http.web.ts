@@ -5,26 +5,34 @@ export type PathReader = (path: string) => Promise<Blob>;
 
 const readByFetch: PathReader = async (path) => (await fetch(path)).blob();
 
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+/**
+ * One call, headers and body alike, under one time-out: a server that answers its headers and then
+ * stalls must still end in a transport failure, or the busy indicator would stay up for ever.
+ */
+async function send<T>(url: string, init: RequestInit, timeoutMs: number, read: (res: Response) => Promise<T>): Promise<T> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
+  const timedOut = () => new TransportError(`请求超时（${timeoutMs / 1000} 秒）`);
   try {
-    return await fetch(url, { ...init, signal: abort.signal });
-  } catch (err) {
-    if (abort.signal.aborted) throw new TransportError(`请求超时（${timeoutMs / 1000} 秒）`);
-    throw new TransportError(`网络连接失败：${err instanceof Error ? err.message : String(err)}`);
+    let res: Response;
+    try {
+      res = await fetch(url, { ...init, signal: abort.signal });
+    } catch (err) {
+      if (abort.signal.aborted) throw timedOut();
+      throw new TransportError(`网络连接失败：${err instanceof Error ? err.message : String(err)}`);
+    }
+    try {
+      return await read(res);
+    } catch (err) {
+      if (abort.signal.aborted) throw timedOut();
+      throw new TransportError(`网络连接中断：${err instanceof Error ? err.message : String(err)}`);
+    }
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function bodyText(res: Response): Promise<string> {
-  try {
-    return await res.text();
-  } catch (err) {
-    throw new TransportError(`网络连接中断：${err instanceof Error ? err.message : String(err)}`);
-  }
-}
+const asText = async (res: Response) => ({ status: res.status, text: await res.text() });
 
 /** fetch in the browser or the web view; certificates are checked by the platform. */
 export function createWebHttp(readPath: PathReader = readByFetch): Http {
@@ -39,24 +47,17 @@ export function createWebHttp(readPath: PathReader = readByFetch): Http {
         method === 'POST'
           ? { method, body: JSON.stringify(body ?? {}), headers: { 'Content-Type': 'application/json' } }
           : { method };
-      const res = await send(url, init, timeoutMs);
-      return { status: res.status, text: await bodyText(res) };
+      return send(url, init, timeoutMs, asText);
     },
     async upload({ url, file, fieldName, formData, timeoutMs }) {
       const form = new FormData();
       for (const [k, v] of Object.entries(formData ?? {})) form.append(k, v);
       const { blob, name } = await toBlob(file);
       form.append(fieldName, blob, name);
-      const res = await send(url, { method: 'POST', body: form }, timeoutMs);
-      return { status: res.status, text: await bodyText(res) };
+      return send(url, { method: 'POST', body: form }, timeoutMs, asText);
     },
     async download({ url, timeoutMs }) {
-      const res = await send(url, { method: 'GET' }, timeoutMs);
-      try {
-        return { status: res.status, file: await res.blob() };
-      } catch (err) {
-        throw new TransportError(`网络连接中断：${err instanceof Error ? err.message : String(err)}`);
-      }
+      return send(url, { method: 'GET' }, timeoutMs, async (res) => ({ status: res.status, file: await res.blob() }));
     },
   };
 }

@@ -3,7 +3,7 @@
 import type { Db } from '../db/connection.ts';
 import type { Account, Store } from '../db/schema.ts';
 import { inTransaction, lock } from '../db/sql.ts';
-import { cap, CAP } from '../http/input.ts';
+import { CAP, overLimit } from '../http/input.ts';
 import { createAccount, LOGIN_TAKEN, passwordOk, PASSWORD_RULE } from './accounts.ts';
 import { raiseEvent } from './poll.ts';
 import { NF, OWNER, Refusal, ROLE } from './refusal.ts';
@@ -272,8 +272,10 @@ export async function approveStore(db: Db, actor: Actor, storeId: number, now: n
 
 /** Pending → rejected with a reason; the owner and the store's agent are told. */
 export async function rejectStore(db: Db, storeId: number, reason: string, now: number): Promise<void> {
-  const why = cap(reason.trim(), CAP.other);
+  const why = reason.trim();
   if (!why) throw new Refusal('请填写驳回原因');
+  const tooLong = overLimit(why, CAP.other, '驳回原因');
+  if (tooLong) throw new Refusal(tooLong);
   await inTransaction(db, async (trx) => {
     const store = await lock(trx, trx.selectFrom('stores').selectAll().where('id', '=', storeId)).executeTakeFirst();
     if (!store) throw new Refusal(NF('门店'));

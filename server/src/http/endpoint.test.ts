@@ -82,11 +82,18 @@ describe('the call form', () => {
   });
 
   it('reads the body as JSON whatever the content type, an empty one as {}', async () => {
-    const plain = await t.call('test.echo', { raw: '{"note":"  a note that is far too long  ","n":2}', headers: { 'content-type': 'text/plain' } });
-    expect(plain).toEqual({ error: 0, got: { note: 'a note tha', n: 2 } });
+    const plain = await t.call('test.echo', { raw: '{"note":"  a note  ","n":2}', headers: { 'content-type': 'text/plain' } });
+    expect(plain).toEqual({ error: 0, got: { note: 'a note', n: 2 } });
     expect(await t.call('test.echo', { raw: '' })).toEqual({ error: 0, got: { note: '' } });
     const form = await t.call('test.echo', { raw: '{"note":"x"}', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(form.got).toEqual({ note: 'x' });
+  });
+
+  it('answers a field\'s own refusal, not the generic one', async () => {
+    expect(await t.call('test.echo', { raw: '{"note":"a note that is far too long"}' })).toEqual({
+      error: 1,
+      message: '填写的内容不能超过10个字，请删减后重试',
+    });
   });
 
   it('refuses a body over 1 MB with a refusal, not an HTTP error', async () => {

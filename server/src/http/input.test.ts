@@ -35,12 +35,23 @@ describe('field readers', () => {
   it('reads a body leniently in form and strictly in content', () => {
     const schema = z.object({ name: text(5), pw: secret(), kind: code(), ref: id(), rows: list(), goods_img: photos() });
     expect(
-      schema.parse({ name: '  百味酒坊滨江店  ', pw: ' x ', kind: '2', ref: '-4', rows: [{ id: 1 }, 3, null], goods_img: [{ img: ' a ' }, {}] }),
-    ).toEqual({ name: '百味酒坊滨', pw: ' x ', kind: 2, ref: 0, rows: [{ id: 1 }], goods_img: ['a', ''] });
+      schema.parse({ name: '  百味酒坊  ', pw: ' x ', kind: '2', ref: '-4', rows: [{ id: 1 }, 3, null], goods_img: [{ img: ' a ' }, {}] }),
+    ).toEqual({ name: '百味酒坊', pw: ' x ', kind: 2, ref: 0, rows: [{ id: 1 }], goods_img: ['a', ''] });
     expect(schema.parse({})).toEqual({ name: '', pw: '', kind: 0, ref: 0, rows: [], goods_img: [] });
     const bad = schema.safeParse({ name: { nested: true } });
     expect(bad.success).toBe(false);
     expect(bad.error?.issues[0]?.message).toBe(BAD_INPUT);
+  });
+
+  it.each([
+    ['fits once trimmed', text(4, '门店名称'), '  百味酒坊  ', null],
+    ['counts characters, not UTF-16 units', text(4, '门店名称'), '🍶🍶🍶🍶', null],
+    ['names the field it refuses', text(4, '门店名称'), '百味酒坊滨', '门店名称不能超过4个字'],
+    ['says how long a field without label may be', text(4), '🍶🍶🍶🍶🍶', '填写的内容不能超过4个字，请删减后重试'],
+  ])('keeps a text whole or refuses it: %s', (_case, reader, value, refusal) => {
+    const r = z.object({ name: reader }).safeParse({ name: value });
+    if (refusal === null) expect(r.data).toEqual({ name: value.trim() });
+    else expect(r.error?.issues.map((i) => i.message)).toEqual([refusal]);
   });
 
   it('caps by characters, never splitting one', () => {

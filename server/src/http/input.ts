@@ -22,15 +22,33 @@ export function cap(text: string, max: number): string {
   return chars.length > max ? chars.slice(0, max).join('') : text;
 }
 
-/** Free text: trimmed and capped. */
-export function text(max: number = CAP.other) {
+/**
+ * Why a text is refused when it is longer than `max` characters (counted as characters, not UTF-16
+ * units), naming the field when its label is known; null when it fits.
+ */
+export function overLimit(text: string, max: number, label?: string): string | null {
+  if (Array.from(text).length <= max) return null;
+  return label ? `${label}不能超过${max}个字` : `填写的内容不能超过${max}个字，请删减后重试`;
+}
+
+/**
+ * Free text, trimmed. One longer than `max` is refused, never cut: a value is stored as it was typed
+ * or not at all, so that a login, an ID number or a name is never silently different from the typed one.
+ */
+export function text(max: number = CAP.other, label?: string) {
   return z.unknown().optional().transform((v, ctx) => {
     const s = scalarText(v);
     if (s === undefined) {
       ctx.addIssue({ code: 'custom', message: BAD_INPUT });
       return z.NEVER;
     }
-    return cap(s.trim(), max);
+    const trimmed = s.trim();
+    const tooLong = overLimit(trimmed, max, label);
+    if (tooLong) {
+      ctx.addIssue({ code: 'custom', message: tooLong });
+      return z.NEVER;
+    }
+    return trimmed;
   });
 }
 

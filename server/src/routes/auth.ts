@@ -65,15 +65,15 @@ const register = defineRoute({
   token: false,
   write: true,
   replay: 'db',
-  // The two fields that become the account name are cut where sign-in cuts its `username`, so the name
-  // as typed here always signs in.
+  // The two fields that become the account name take as much as sign-in reads for its `username`, so
+  // the name as typed here always signs in. `mobile` is the account name of a store ("请填写账号").
   body: z.object({
-    mobile: text(),
+    mobile: text(CAP.other, '账号'),
     password: secret(),
     type: code(),
     merchid: code(),
-    username: text(CAP.name),
-    username2: text(),
+    username: text(CAP.name, '姓名'),
+    username2: text(CAP.other, '账户名'),
   }),
   async handler(ctx, { body }) {
     const kind = body.type;

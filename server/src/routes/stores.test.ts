@@ -9,6 +9,7 @@ import {
   INVITE_UNKNOWN,
   OWN_DISTRIBUTOR_ONLY,
   PICK_DISTRIBUTOR,
+  rejectStore,
   STORE_LOGIN_EMPTY,
   STORE_LOGIN_TAKEN,
   STORE_PASSWORD_EMPTY,
@@ -287,5 +288,85 @@ describe('approval', () => {
     expect((await ask('merch1', store.id)).data).toBeTruthy();
     expect(await ask('agent1', store.id)).toEqual({ error: 1, message: ROLE });
     expect(await t.call('korve.index.examinetasklist', { token: await signIn('store1') })).toEqual({ error: 1, message: ROLE });
+  });
+});
+
+describe('texts are kept as typed or refused, never cut', () => {
+  const register = (body: Record<string, unknown>) =>
+    t.call('korve.index.register', { body: { mobile: '', password: 'secret-1', type: 1, merchid: 0, username: '', username2: '', ...body } });
+  const agentRegistration = { type: 2, merchid: 1, mobile: '13711110000', username: '长名', username2: 'long.agent' };
+  const tooLong = (max: number) => '8'.repeat(max + 1);
+
+  it.each([
+    ['stroename', '门店名称', 50],
+    ['mobile', '门店电话', 50],
+    ['address', '门店地址', 100],
+    ['provinceData', '省份', 50],
+    ['cityData', '城市', 50],
+    ['areaData', '区域', 50],
+    ['headImg', '门头照片地址', 2000],
+    ['lng', '经度', 50],
+    ['lat', '纬度', 50],
+    ['gs_name', '公司名称', 100],
+    ['fr_name', '法人代表', 50],
+    ['sfz_name', '证件姓名', 50],
+    ['sfz_mobile', '门店登录账号', 200],
+    ['sfz_code', '身份证号', 50],
+    ['xy_code', '信用代码', 50],
+    ['zfzf_img', '身份证反面照片地址', 2000],
+    ['yz_img', '营业执照照片地址', 2000],
+    ['zfzz_img', '身份证正面照片地址', 2000],
+    ['emqid', '邀请码', 50],
+  ])('a store submission refuses a %s over its length, naming the field, and creates nothing', async (field, label, max) => {
+    const token = await signIn('agent1');
+    const before = [await storeCount(), await accountCount()];
+    expect(await add(token, submission({ [field]: tooLong(max) }))).toEqual({ error: 1, message: `${label}不能超过${max}个字` });
+    expect([await storeCount(), await accountCount()]).toEqual(before);
+  });
+
+  it.each([
+    ['a store account name', { mobile: tooLong(200) }, '账号不能超过200个字'],
+    ['a field agent\'s name', { ...agentRegistration, username: tooLong(50) }, '姓名不能超过50个字'],
+    ['a field agent\'s account name', { ...agentRegistration, username2: tooLong(200) }, '账户名不能超过200个字'],
+  ])('a registration refuses %s over its length and creates nothing', async (_case, body, message) => {
+    const before = await accountCount();
+    expect(await register(body)).toEqual({ error: 1, message });
+    expect(await accountCount()).toBe(before);
+  });
+
+  it('stores every text at its full length as typed: the new store signs in with its login', async () => {
+    const login = 'L'.repeat(200);
+    const body = submission({ stroename: '🍶'.repeat(50), sfz_code: '3'.repeat(50), gs_name: '公'.repeat(100), address: '路'.repeat(100), sfz_mobile: login });
+    expect(await add(await signIn('agent1'), body)).toEqual({ error: 0, message: '添加成功' });
+    const store = await storeNamed('🍶'.repeat(50));
+    expect(store).toMatchObject({ sfz_code: body.sfz_code, gs_name: body.gs_name, address: body.address, sfz_mobile: login });
+    expect((await t.login(login, 'store-pass-1')).token).toBeTruthy();
+  });
+
+  it('approves a claim whose owner registered with the longest account name', async () => {
+    const login = 'o'.repeat(200);
+    expect(await register({ mobile: login, password: 'owner-pass-1' })).toMatchObject({ error: 0 });
+    expect(await add(await signIn(login, 'owner-pass-1'), submission({ stroename: '长账号门店', sfz_mobile: '', password: '' }))).toMatchObject({ error: 0 });
+    const pending = await storeNamed('长账号门店');
+    const token = await signIn('review1');
+    const { data } = (await t.call('korve.index.exstore', { token, query: { id: pending.id } })) as { data: Record<string, unknown> };
+    expect(data.sfz_mobile).toBe(login);
+    // the review screens send the record back as they read it
+    const approval = submission({
+      stroename: data.storename, mobile: data.tel, address: data.address, provinceData: data.province, cityData: data.city, areaData: data.area,
+      headImg: data.logo, lng: '', lat: '', gs_name: data.gs_name, fr_name: data.fr_name, sfz_name: data.realname, sfz_mobile: data.sfz_mobile,
+      sfz_code: data.sfz_code, xy_code: data.xy_code, zfzf_img: data.zfzf_img, yz_img: data.yz_img, zfzz_img: data.zfzz_img,
+      merchid: data.merchid, emqid: '', id: pending.id, password: '',
+    });
+    expect(await add(token, approval)).toEqual({ error: 0, message: '审核成功' });
+  });
+
+  it('keeps a back-office rejection reason whole or refuses it, leaving the store pending', async () => {
+    await add(await signIn('agent1'), submission({ stroename: '待驳回门店' }));
+    const store = await storeNamed('待驳回门店');
+    await expect(rejectStore(db(), store.id, '原'.repeat(201), t.clock())).rejects.toThrow('驳回原因不能超过200个字');
+    expect(await storeNamed('待驳回门店')).toMatchObject({ claim: 1, reject_reason: '' });
+    await rejectStore(db(), store.id, '原'.repeat(200), t.clock());
+    expect(await storeNamed('待驳回门店')).toMatchObject({ claim: 2, reject_reason: '原'.repeat(200) });
   });
 });

@@ -16,6 +16,11 @@ import { storeScope } from '../domain/storeScope.ts';
 
 // Image addresses begin with the public address, which may be long; they are matched whole, never cut.
 const IMAGE_ADDRESS = 2000;
+// A licence may name a branch of a long-named firm.
+const COMPANY_NAME = CAP.address;
+// The store login is an account name: as long as sign-in and registration take one, so that the
+// approval, which sends back the owner's login whatever its origin, is never refused for it.
+const LOGIN = CAP.other;
 
 const getmerch = defineRoute({
   name: 'korve.index.getmerch',
@@ -36,26 +41,26 @@ const addstroe = defineRoute({
   // a double tap of "提交审核" gets the first answer and creates one store
   replay: 'db',
   body: z.object({
-    stroename: text(CAP.name),
-    mobile: text(CAP.name),
-    address: text(CAP.address),
-    provinceData: text(CAP.name),
-    cityData: text(CAP.name),
-    areaData: text(CAP.name),
-    headImg: text(IMAGE_ADDRESS),
-    lng: text(CAP.name),
-    lat: text(CAP.name),
-    gs_name: text(CAP.name),
-    fr_name: text(CAP.name),
-    sfz_name: text(CAP.name),
-    sfz_mobile: text(CAP.name),
-    sfz_code: text(CAP.name),
-    xy_code: text(CAP.name),
-    zfzf_img: text(IMAGE_ADDRESS),
-    yz_img: text(IMAGE_ADDRESS),
-    zfzz_img: text(IMAGE_ADDRESS),
+    stroename: text(CAP.name, '门店名称'),
+    mobile: text(CAP.name, '门店电话'),
+    address: text(CAP.address, '门店地址'),
+    provinceData: text(CAP.name, '省份'),
+    cityData: text(CAP.name, '城市'),
+    areaData: text(CAP.name, '区域'),
+    headImg: text(IMAGE_ADDRESS, '门头照片地址'),
+    lng: text(CAP.name, '经度'),
+    lat: text(CAP.name, '纬度'),
+    gs_name: text(COMPANY_NAME, '公司名称'),
+    fr_name: text(CAP.name, '法人代表'),
+    sfz_name: text(CAP.name, '证件姓名'),
+    sfz_mobile: text(LOGIN, '门店登录账号'),
+    sfz_code: text(CAP.name, '身份证号'),
+    xy_code: text(CAP.name, '信用代码'),
+    zfzf_img: text(IMAGE_ADDRESS, '身份证反面照片地址'),
+    yz_img: text(IMAGE_ADDRESS, '营业执照照片地址'),
+    zfzz_img: text(IMAGE_ADDRESS, '身份证正面照片地址'),
     merchid: code(),
-    emqid: text(CAP.name),
+    emqid: text(CAP.name, '邀请码'),
     id: id(),
     password: secret(),
   }),

@@ -118,6 +118,28 @@ describe('store form', () => {
     expect(screen().find('.region-picker__row--marked').text()).toContain('玄武区');
   });
 
+  it('opens each level of the region picker at its top, whatever the scroll of the level before', async () => {
+    await open();
+    await tap('.store-form__region');
+    const list = () => screen().find('.region-picker__list').element as HTMLElement;
+    const scrolledAway = (px: number) => {
+      list().scrollTop = px;
+      expect(list().scrollTop).toBe(px);
+    };
+    const steps: [() => Promise<void>, string][] = [
+      [() => pickRow('广东省'), '广州市'],
+      [() => pickRow('广州市'), '荔湾区'],
+      [() => tap('.region-picker__tab[data-tab="1"]'), '广州市'],
+      [() => tap('.region-picker__tab[data-tab="0"]'), '北京市'],
+    ];
+    for (const [step, first] of steps) {
+      scrolledAway(600);
+      await step();
+      expect(list().scrollTop).toBe(0);
+      expect(screen().find('.region-picker__row span').text()).toBe(first);
+    }
+  });
+
   it('takes the map pick over the typed address; later typing edits it and the point stays', async () => {
     const t = await open();
     await input('address').setValue('手写地址');

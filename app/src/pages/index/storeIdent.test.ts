@@ -88,8 +88,8 @@ async function submit(t: Fakes) {
 }
 
 describe('certification form', () => {
-  it('shows a store owner the invitation rows and sends its submission in order, with the store phone as account', async () => {
-    const t = await open(2, {}, (t) => t.server.reply('korve.index.addstroe', { error: 0, message: '添加成功' }));
+  it('shows a store owner the invitation rows and sends its submission in order, with the store phone as account and the default password', async () => {
+    const t = await open(2, { defaultStorePassword: '246810' }, (t) => t.server.reply('korve.index.addstroe', { error: 0, message: '添加成功' }));
     expect(screen().find('.store-ident__name').text()).toBe('一号店');
     expect(screen().find('.store-ident__address').text()).toBe('文三路1号');
     expect(input('emqid').exists()).toBe(true);
@@ -119,7 +119,7 @@ describe('certification form', () => {
       zfzz_img: IMG('front'),
       merchid: 11,
       emqid: 'ABCD2345',
-      password: '',
+      password: '246810',
     });
     expect(t.storage.get('stroeldent')).toBe(false);
     expect(t.stack.topRoute()).toBe('pages/index/index');
@@ -137,7 +137,7 @@ describe('certification form', () => {
 
   it('stops a field agent at the first failing check, the account first and the password last', async () => {
     const t = await open(1);
-    expect(value('password')).toBe('');
+    await input('password').setValue('');
     await input('sfz_mobile').setValue('');
     const steps: [() => Promise<void>, string | null][] = [
       [async () => {}, '请输入门店账号'],

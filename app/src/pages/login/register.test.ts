@@ -55,6 +55,23 @@ describe('registration form', () => {
     expect((screen().find('input[name="username"]').element as HTMLInputElement).value).toBe('李四');
   });
 
+  it('keeps each screen\'s kind ticked when another registration screen opens on top and closes again', async () => {
+    const { t } = await open();
+    await kind(2);
+    t.stack.open('/pages/login/register');
+    await settle();
+    const screens = () => shell!.findAll('[data-route="pages/login/register"]');
+    const ticked = () => screens().map((s) => s.findAll('input[type="radio"]').map((r) => (r.element as HTMLInputElement).checked));
+    expect(ticked()).toEqual([[false, true], [true, false]]);
+    // the user switches kinds on the screen on top
+    for (const radio of [1, 0]) await screens()[1]!.findAll('input[type="radio"]')[radio]!.setValue(true);
+    expect(ticked()).toEqual([[false, true], [true, false]]);
+    t.stack.back();
+    await settle();
+    expect(ticked()).toEqual([[false, true]]);
+    expect(labels()).toEqual(['账户名', '姓名', '手机号', '设密码', '经销商']);
+  });
+
   it('offers the placeholder alone until the list arrives, then chooses the first distributor', async () => {
     const held = heldReply();
     const { t } = await open((t) => t.server.replyOnce('korve.music.getmerch', held.reply));

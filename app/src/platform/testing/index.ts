@@ -10,7 +10,7 @@
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
-import { setConfig, ENTRY_SCRIPT, type AppConfig } from '@/app/config.ts';
+import { setConfig, DEFAULT_STORE_PASSWORD, ENTRY_SCRIPT, type AppConfig } from '@/app/config.ts';
 import { ENTRY_ROUTE, PAGES, type PageEntry } from '@/app/pages.ts';
 import { installAlertSounds } from '@/app/sounds.ts';
 import { installPlatform } from '../index.ts';
@@ -76,7 +76,7 @@ export function installFakes(options: FakeOptions = {}) {
   const config: AppConfig = {
     baseUrl: TEST_BASE_URL,
     audioCover: 'https://morvane.test/cover.png',
-    defaultStorePassword: '',
+    defaultStorePassword: DEFAULT_STORE_PASSWORD,
     mapTileUrl: 'https://tiles.morvane.test/{z}/{x}/{y}.png',
     mapAttribution: '',
     mapGeocoderUrl: '',
