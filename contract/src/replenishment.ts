@@ -66,6 +66,9 @@ export interface EditEntry extends StorePickerEntry {
   number: string;
 }
 
+/** Cart rows as posted: the app sends its rows whole, the server believes only `id` and `counts`. */
+export type PostedRows = CartRow[] | Record<string, unknown>[];
+
 export interface ReplenishmentRoutes {
   'korve.index.getbstore': {
     GET: { reply: { all: StorePickerEntry[] } };
@@ -73,7 +76,7 @@ export interface ReplenishmentRoutes {
   };
   /** Called without the token: one row at the top level. */
   'korve.index.getgoodsw': { GET: { query: { id: Code; stroe_id: Code }; reply: CartRow } };
-  'korve.index.brstock': { POST: { body: { list: CartRow[]; storeid: Code }; reply: { message: string } } };
+  'korve.index.brstock': { POST: { body: { list: PostedRows; storeid: Code }; reply: { message: string } } };
   'korve.index.replenishOnekey': {
     GET: { query: { storeid: Code }; reply: { category: GoodsCategory[]; goods: OnekeyGoods[] } };
   };
@@ -87,7 +90,7 @@ export interface ReplenishmentRoutes {
   'korve.index.qorder': { GET: { query: { code: string }; reply: { message: string } } };
   'korve.index.getbnumber': { GET: { query: { number: string }; reply: { all: EditEntry[] } } };
   'korve.index.bnumber': {
-    POST: { body: { list: CartRow[]; storeid: Code; number: Code }; reply: { message: string } };
+    POST: { body: { list: PostedRows; storeid: Code; number: Code }; reply: { message: string } };
   };
   'korve.index.bcperlist': { GET: { reply: { all: ReplenishmentRecord[] } } };
   'korve.index.cperlist': { GET: { reply: StatusTabReply } };
