@@ -126,6 +126,9 @@ describe('a replenishment from order to receipt', () => {
 
     expect(await order('agent1', S1, [{ id: G_CELLAR, counts: '2' }])).toMatchObject({ error: 0, message: '补货申请成功' });
     const rec = await newest(S1);
+    // the order gives the store a row of the goods, so its cart lists it from now on
+    const storeQty0 = await storeQty(S1, G_CELLAR);
+    expect(storeQty0).toBeGreaterThanOrEqual(0);
     expect(rec).toMatchObject({ origin: 1, count: 2, isexamine: 0, perm_id: 1, merch_id: 1 });
     expect(rec.odd_numbers).toMatch(/^BH\d{17}$/);
     expect(await lastEvent('merch1')).toEqual({ type: 99, message: '新补货订单：明远便利店（西湖店），共2瓶' });
@@ -188,6 +191,7 @@ describe('a replenishment from order to receipt', () => {
 
     // the two units left the distributor at the scans and reached the store at the receipt
     expect(await merchQty(G_CELLAR)).toEqual({ qty: merch0.qty - 2, sold: merch0.sold + 2 });
+    expect(await storeQty(S1, G_CELLAR)).toBe(storeQty0 + 2);
     const home1 = await call('agent1', 'getSpecifict');
     expect(home1).toMatchObject({
       counts_status: home0.counts_status,
