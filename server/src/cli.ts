@@ -1,4 +1,5 @@
 // The back office on the command line: `npm run cli -- <command> [--flag value …]`.
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
 import { accountByLogin, createAccount, setAccountStatus, setPassword, type Role } from './domain/accounts.ts';
@@ -7,6 +8,8 @@ import { generatePassword } from './domain/passwords.ts';
 import { raiseEvent } from './domain/poll.ts';
 import { Refusal } from './domain/refusal.ts';
 import { rejectStore } from './domain/stores.ts';
+import { listCodes, printCodes } from './domain/goodsCodes.ts';
+import { cancelRecord } from './domain/replenishment.ts';
 import { Zone, type Clock } from './domain/time.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -21,7 +24,11 @@ export const USAGE = `Commands:
   distributor create --name N --login L [--password P] [--realname N] [--mobile M] [--address A]
   store reject --id ID --reason TEXT        turn down a pending store
   message send --login L --text TEXT [--type 2|3|4|5]
-  ledger adjust --login L --amount YUAN --title TEXT   (amount may start with "-")`;
+  ledger adjust --login L --amount YUAN --title TEXT   (amount may start with "-")
+  codes list|print --merch ID --goods ID [--free] [--out DIR]
+                                            a distributor's goods codes with their QR texts; print
+                                            writes one QR picture per code (default DATA_DIR/codes)
+  replenish cancel --number BH…             cancel a replenishment not yet received`;
 
 export interface CliOptions {
   clock?: Clock;
@@ -197,6 +204,29 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
         })
         .execute();
       out(`Ledger of ${a.login} adjusted by ${raw}.`);
+      return;
+    }
+    case 'codes list':
+    case 'codes print': {
+      const codes = await listCodes(db, settings.publicUrl, {
+        merchId: positiveId(flags, 'merch'),
+        goodsId: positiveId(flags, 'goods'),
+        freeOnly: flags.free === true,
+      });
+      if (cmd === 'codes list') {
+        for (const c of codes) out(`${c.code}\t${c.state}\t${c.text}`);
+        out(`${codes.length} codes.`);
+        return;
+      }
+      const files = await printCodes(codes, opt(flags, 'out') ?? join(settings.dataDir, 'codes'));
+      for (const f of files) out(f);
+      out(`${files.length} QR pictures written.`);
+      return;
+    }
+    case 'replenish cancel': {
+      const number = need(flags, 'number');
+      await db.transaction().execute((trx) => cancelRecord(trx, number, now));
+      out(`Replenishment ${number} cancelled; bound goods are back in the distributor's stock.`);
       return;
     }
     default:
