@@ -28,6 +28,8 @@ async function open(seed: Partial<Record<'drivingLink_id' | 't_machineList' | 'n
   return t;
 }
 
+/** Rows as storage holds them. */
+const stored = (rows: object[]) => rows as unknown as StoredValue;
 const screen = () => shell!.find(`[data-route="${ROUTE}"]`);
 const titles = () => screen().findAll('.cart__title').map((r) => r.text());
 const rowAt = (i: number) => screen().findAll('.cart__row')[i]!;
@@ -54,7 +56,7 @@ describe('proactive replenishment: load and cart memory', () => {
     { name: 'an index beyond the list', index: 7 },
     { name: 'index 0', index: 0 },
   ])('takes the default branch on $name', async ({ index }) => {
-    const t = await open({ drivingLink_id: index, t_machineList: [cartRow(9)] });
+    const t = await open({ drivingLink_id: index, t_machineList: stored([cartRow(9)]) });
     expect(titles()).toEqual(['商品1', '商品2']);
     expect(writes(t, 'drivingLink_id')).toEqual([0]);
   });
@@ -64,7 +66,7 @@ describe('proactive replenishment: load and cart memory', () => {
     t.storage.seed({
       tokenv1: 'tok',
       drivingLink_id: 2,
-      t_machineList: [cartRow(4, { check: 1, counts: '3' })],
+      t_machineList: stored([cartRow(4, { check: 1, counts: '3' })]),
       new_t_goods: [{ id: 6 }, { id: 4 }, { id: 7 }, { id: 8 }, { id: 6 }],
     });
     t.server.reply('korve.index.getbstore', { all: ALL() });
