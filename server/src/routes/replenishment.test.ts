@@ -175,7 +175,12 @@ describe('a replenishment from order to receipt', () => {
     ];
     const aStatus: string[] = [];
     for (const step of steps) {
+      const heard = { agent: (await events('agent1')).length, store: (await events('store1')).length };
       expect(await step.act(), step.name).toMatchObject(step.reply);
+      if (step.name === 'reviewed') expect(await lastEvent('agent1')).toEqual({ type: 2, message: `补货单${rec.odd_numbers}已审核，请尽快配送` });
+      // a scan tells nobody; the delivery tells the store, never the agent who made it
+      if (step.name === 'two units bound') expect([(await events('agent1')).length, (await events('store1')).length]).toEqual([heard.agent, heard.store]);
+      if (step.name === 'delivered') expect((await events('agent1')).length).toBe(heard.agent);
       expect(await whereListed(rec.odd_numbers), step.name).toEqual(step.listed);
       const card = ((await call('agent1', 'bcperlist')).all as { odd_numbers: string; a_status: string }[]).find((r) => r.odd_numbers === rec.odd_numbers);
       aStatus.push(card!.a_status);
