@@ -8,7 +8,7 @@
 // quantity and a code binds only while free. Only creation and receipt move the home totals.
 import type { BindLine, BindStoreEntry, ReplenishmentRecord, StatusTabReply } from '@morvane/contract';
 import type { Db } from '../db/connection.ts';
-import type { Selectable } from 'kysely';
+import type { Selectable, Updateable } from 'kysely';
 import type { Account, ReplenishmentsTable, Store } from '../db/schema.ts';
 import { changed, contains, lock } from '../db/sql.ts';
 import { countLedger, countReceipt, countReplenishment } from './figures.ts';
@@ -33,6 +33,21 @@ const STORE_ASKED = '门店申请';
 const RECORD = '补货单';
 
 export type Replenishment = Selectable<ReplenishmentsTable>;
+
+type RecordCodes = Partial<Pick<Replenishment, 'isexamine' | 'distribution_status' | 'scan_status' | 'perm_id'>>;
+/** The codes of a record not yet reviewed (C). */
+const CREATED: RecordCodes = { isexamine: 0, distribution_status: 0 };
+/** The codes of a reviewed record whose goods are still being bound (V). */
+const REVIEWED: RecordCodes = { isexamine: 1, distribution_status: 0, scan_status: 0 };
+/** The codes of a delivered record waiting for the store (D). */
+const DELIVERED: RecordCodes = { distribution_status: 0, scan_status: 1 };
+
+/** One state move: the record changes only while it still holds the expected codes; true when it did. */
+async function moveRecord(db: Db, recordId: number, expected: RecordCodes, set: Updateable<ReplenishmentsTable>): Promise<boolean> {
+  let q = db.updateTable('replenishments').set(set).where('id', '=', recordId);
+  for (const [column, value] of Object.entries(expected) as [keyof RecordCodes, number][]) q = q.where(column, '=', value);
+  return changed(await q.executeTakeFirst()) === 1;
+}
 
 /** The states of a record, read from its codes. */
 export type RecordState = 'C' | 'V' | 'D' | 'F' | 'X';
@@ -172,14 +187,7 @@ export async function editAgentRecord(
   if (storeId !== rec.store_id) throw new Refusal(OTHER_STORE);
   const rows = await readRows();
   const count = rows.reduce((s, r) => s + r.counts, 0);
-  const moved = await db
-    .updateTable('replenishments')
-    .set({ count })
-    .where('id', '=', rec.id)
-    .where('isexamine', '=', 0)
-    .where('distribution_status', '=', 0)
-    .executeTakeFirst();
-  if (changed(moved) !== 1) throw new Refusal(rec.distribution_status === 2 ? STATE(RECORD) : ALREADY_REVIEWED);
+  if (!(await moveRecord(db, rec.id, CREATED, { count }))) throw new Refusal(rec.distribution_status === 2 ? STATE(RECORD) : ALREADY_REVIEWED);
   await db.deleteFrom('replenishment_lines').where('replenishment_id', '=', rec.id).execute();
   await writeLines(db, rec.id, rows, now);
   await ensureStoreRows(db, rec.store_id, rows.map((r) => r.goods.id), now);
@@ -189,15 +197,8 @@ export async function editAgentRecord(
 export async function cancelAgentRecord(db: Db, agent: Account, number: string, now: number): Promise<void> {
   const rec = await agentRecord(db, agent, number);
   if (!rec) throw new Refusal(NF(RECORD));
-  const moved = await db
-    .updateTable('replenishments')
-    .set({ distribution_status: 2, perm_id: 0, cancelled_at: now })
-    .where('id', '=', rec.id)
-    .where('perm_id', '=', 1)
-    .where('distribution_status', '=', 0)
-    .where('scan_status', '=', 0)
-    .executeTakeFirst();
-  if (changed(moved) !== 1) throw new Refusal(NOT_CANCELLABLE);
+  const cancelled = await moveRecord(db, rec.id, { perm_id: 1, distribution_status: 0, scan_status: 0 }, { distribution_status: 2, perm_id: 0, cancelled_at: now });
+  if (!cancelled) throw new Refusal(NOT_CANCELLABLE);
   await raiseEvent(db, await distributorAccount(db, rec.merch_id), 2, `补货单${rec.odd_numbers}已被拓展员取消`, now, { cause: agent.id });
 }
 
@@ -205,13 +206,9 @@ export async function cancelAgentRecord(db: Db, agent: Account, number: string, 
 export async function cancelRecord(db: Db, number: string, now: number): Promise<Replenishment> {
   const rec = await db.selectFrom('replenishments').selectAll().where('odd_numbers', '=', number).executeTakeFirst();
   if (!rec) throw new Refusal(NF(RECORD));
-  const moved = await db
-    .updateTable('replenishments')
-    .set({ distribution_status: 2, perm_id: 0, cancelled_at: now })
-    .where('id', '=', rec.id)
-    .where('distribution_status', '=', 0)
-    .executeTakeFirst();
-  if (changed(moved) !== 1) throw new Refusal(STATE(RECORD));
+  if (!(await moveRecord(db, rec.id, { distribution_status: 0 }, { distribution_status: 2, perm_id: 0, cancelled_at: now }))) {
+    throw new Refusal(STATE(RECORD));
+  }
   const bound = await db
     .selectFrom('goods_codes')
     .select(['goods_id', (eb) => eb.fn.countAll<number>().as('n')])
@@ -288,14 +285,7 @@ export async function reviewRecord(db: Db, actor: Actor, recordId: number, now: 
     const have = qty.get(l.goods_id) ?? 0;
     if (have < l.num) throw new Refusal(`库存不足：${l.title}仅剩${have}瓶`);
   }
-  const moved = await db
-    .updateTable('replenishments')
-    .set({ isexamine: 1, reviewed_at: now })
-    .where('id', '=', rec.id)
-    .where('isexamine', '=', 0)
-    .where('distribution_status', '=', 0)
-    .executeTakeFirst();
-  if (changed(moved) !== 1) throw new Refusal(STATE(RECORD));
+  if (!(await moveRecord(db, rec.id, CREATED, { isexamine: 1, reviewed_at: now }))) throw new Refusal(STATE(RECORD));
   await raiseEvent(db, [rec.agent_id], 2, `补货单${rec.odd_numbers}已审核，请尽快配送`, now, { cause: actor.account.id });
 }
 
@@ -309,14 +299,7 @@ export async function receiveRecord(db: Db, actor: Actor, recordId: number, now:
   if (!rec) throw new Refusal(NF(RECORD));
   const state = recordState(rec);
   if (state === 'C' || state === 'V') throw new Refusal(notYet);
-  const moved = await db
-    .updateTable('replenishments')
-    .set({ distribution_status: 1, received_at: now })
-    .where('id', '=', rec.id)
-    .where('distribution_status', '=', 0)
-    .where('scan_status', '=', 1)
-    .executeTakeFirst();
-  if (changed(moved) !== 1) throw new Refusal(STATE(RECORD));
+  if (!(await moveRecord(db, rec.id, DELIVERED, { distribution_status: 1, received_at: now }))) throw new Refusal(STATE(RECORD));
   const lines = (await linesWithGoods(db, rec.id)).filter((l) => l.scan_num > 0);
   await ensureStoreRows(db, rec.store_id, lines.map((l) => l.goods_id), now);
   for (const l of lines) {
@@ -418,15 +401,7 @@ export async function bindCode(db: Db, agent: Account, storeId: number, code: st
     .execute();
   if (lines.length === 0) throw new Refusal(CODE_NOT_ORDERED);
   for (const line of lines.filter((l) => l.scan_num < l.num)) {
-    const held = await db
-      .updateTable('replenishments')
-      .set({ perm_id: 0 })
-      .where('id', '=', line.record_id)
-      .where('isexamine', '=', 1)
-      .where('distribution_status', '=', 0)
-      .where('scan_status', '=', 0)
-      .executeTakeFirst();
-    if (changed(held) !== 1) continue;
+    if (!(await moveRecord(db, line.record_id, REVIEWED, { perm_id: 0 }))) continue;
     const counted = await db
       .updateTable('replenishment_lines')
       .set((eb) => ({ scan_num: eb('scan_num', '+', 1) }))
@@ -468,15 +443,7 @@ export async function finishDelivery(db: Db, agent: Account, storeId: number, no
     .execute();
   let delivered = 0;
   for (const r of scanned) {
-    const moved = await db
-      .updateTable('replenishments')
-      .set({ scan_status: 1, perm_id: 0, delivered_at: now })
-      .where('id', '=', r.id)
-      .where('isexamine', '=', 1)
-      .where('distribution_status', '=', 0)
-      .where('scan_status', '=', 0)
-      .executeTakeFirst();
-    delivered += changed(moved);
+    if (await moveRecord(db, r.id, REVIEWED, { scan_status: 1, perm_id: 0, delivered_at: now })) delivered++;
   }
   if (delivered === 0) throw new Refusal(NOTHING_SCANNED);
   await raiseEvent(db, await storeAccounts(db, store.id), 5, '补货商品已送达，请确认收货', now, { cause: agent.id });

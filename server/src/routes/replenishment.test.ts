@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectTotalsMatchRecords } from '../../test/figures.ts';
 import { PASSWORD, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
 import type { Db } from '../db/connection.ts';
 import { createAccount } from '../domain/accounts.ts';
-import { rebuildFigures } from '../domain/figures.ts';
 
 let t: TestServer;
 const db = (): Db => t.server.conn.db;
@@ -90,27 +90,7 @@ async function whereListed(oddNumbers: string): Promise<Record<string, string[]>
   };
 }
 
-/** The running totals as the writes kept them, and as a recount from the records makes them. */
-async function totalsMatchRecords(): Promise<void> {
-  const snapshot = async () => ({
-    store: await db().selectFrom('store_figures').selectAll().orderBy('store_id').execute(),
-    merch: await db().selectFrom('merch_figures').selectAll().orderBy('merch_id').execute(),
-    account: await db()
-      .selectFrom('account_figures')
-      .select(['account_id', 'commission_fen', 'received', 'received_bottles', 'delivered_fen'])
-      .where((eb) => eb.or([eb('commission_fen', '<>', 0), eb('received', '<>', 0)]))
-      .orderBy('account_id')
-      .execute(),
-  });
-  const strip = (s: Awaited<ReturnType<typeof snapshot>>) => ({
-    store: s.store.map(({ id: _i, created_at: _c, ...r }) => r),
-    merch: s.merch.map(({ id: _i, created_at: _c, ...r }) => r),
-    account: s.account,
-  });
-  const kept = strip(await snapshot());
-  await rebuildFigures(db(), t.clock());
-  expect(strip(await snapshot())).toEqual(kept);
-}
+const totalsMatchRecords = () => expectTotalsMatchRecords(db(), t.clock());
 
 async function events(login: Login): Promise<{ type: number; message: string }[]> {
   const a = await db().selectFrom('accounts').select('id').where('login', '=', login).executeTakeFirstOrThrow();
