@@ -64,6 +64,19 @@ const banner =
   '<text x="195" y="140" fill="#fff" font-family="DejaVu Serif, serif" font-size="64" font-weight="bold">Morvane</text>' +
   '<path d="M198 168h250" stroke="#fff" stroke-opacity="0.6" stroke-width="3" stroke-linecap="round"/></svg>';
 
+// The goods cart and the one-key screen: tick boxes, the add button and the cart button.
+const box = icon('<rect x="4" y="4" width="16" height="16" rx="4"/>');
+const ticked = (color) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><rect x="3" y="3" width="18" height="18" rx="4.5" fill="${color}"/>` +
+  '<path d="M7.5 12.2l3 3 6-6.2" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+const addRound = (color) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="9" fill="${color}"/>` +
+  '<path d="M12 7.5v9M7.5 12h9" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/></svg>';
+const cartRound = (color) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="${color}"/>` +
+  '<g fill="none" stroke="#fff" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"><path d="M5.5 6.5h2l1.6 8h7.6l1.6-5.6H8.4"/></g>' +
+  '<circle cx="10" cy="17.3" r="1.1" fill="#fff"/><circle cx="15.6" cy="17.3" r="1.1" fill="#fff"/></svg>';
+
 /** name → [svg, width, height] */
 const IMAGES = {
   'ii.png': [bell(WHITE), 81, 81],
@@ -124,6 +137,11 @@ const IMAGES = {
     40,
   ],
   'navigat.png': [icon('<path d="M20.2 3.8 3.8 10.6l6.9 2.7 2.7 6.9z"/>')(RED), 48, 48],
+  // the goods cart's tick boxes; the one-key screen's add and cart buttons
+  'check.png': [box(GREY), 48, 48],
+  'checked.png': [ticked(RED), 48, 48],
+  'add.png': [addRound(RED), 48, 48],
+  'cart.png': [cartRound(RED), 96, 96],
 };
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';

@@ -5,6 +5,7 @@ import type { StoreRoutes } from './stores.ts';
 import type { UploadRoutes } from './uploads.ts';
 import type { AccountRoutes } from './account.ts';
 import type { PeopleRoutes } from './people.ts';
+import type { ReplenishmentRoutes } from './replenishment.ts';
 
 export * from './core.ts';
 export type * from './auth.ts';
@@ -15,9 +16,17 @@ export type * from './uploads.ts';
 export type * from './account.ts';
 export type * from './people.ts';
 export * from './richText.ts';
+export type * from './replenishment.ts';
 
 /** Every route the server answers, by name, with the shapes of its methods. Add an area by extending it. */
-export interface RouteMap extends AuthRoutes, UploadRoutes, HomeRoutes, StoreRoutes, AccountRoutes, PeopleRoutes {}
+export interface RouteMap
+  extends AuthRoutes,
+    UploadRoutes,
+    HomeRoutes,
+    StoreRoutes,
+    AccountRoutes,
+    PeopleRoutes,
+    ReplenishmentRoutes {}
 
 export type RouteName = keyof RouteMap;
 export type MethodOf<R extends RouteName> = Extract<keyof RouteMap[R], Method>;

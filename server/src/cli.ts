@@ -1,5 +1,6 @@
 // The back office on the command line: `npm run cli -- <command> [--flag value …]`.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
 import { accountByLogin, createAccount, setAccountStatus, setPassword, type Role } from './domain/accounts.ts';
@@ -9,6 +10,8 @@ import { raiseEvent } from './domain/poll.ts';
 import { addPromotion, promotions, removePromotion } from './domain/promotions.ts';
 import { Refusal } from './domain/refusal.ts';
 import { rejectStore } from './domain/stores.ts';
+import { listCodes, printCodes } from './domain/goodsCodes.ts';
+import { cancelRecord } from './domain/replenishment.ts';
 import { Zone, type Clock } from './domain/time.ts';
 import { credit, listWithdrawals, PAYTYPE_TEXT, payWithdrawal, rejectWithdrawal, STATE_TEXT } from './domain/wallet.ts';
 import { pruneUploads } from './domain/prune.ts';
@@ -32,7 +35,11 @@ export const USAGE = `Commands:
   uploads prune [--days N]                  delete uploads no record names, older than N days (UPLOAD_KEEP_DAYS)
   promotion add --title T --start YYYY-MM-DD --end YYYY-MM-DD --content-file FILE   (HTML, cleaned)
   promotion list                            every promotion, the newest first
-  promotion remove --id ID                  take a promotion off the list`;
+  promotion remove --id ID                  take a promotion off the list
+  codes list|print --merch ID --goods ID [--free] [--out DIR]
+                                            a distributor's goods codes with their QR texts; print
+                                            writes one QR picture per code (default DATA_DIR/codes)
+  replenish cancel --number BH…             cancel a replenishment not yet received`;
 
 export interface CliOptions {
   clock?: Clock;
@@ -265,6 +272,29 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       const promotionId = positiveId(flags, 'id');
       if (!(await removePromotion(db, promotionId))) throw new Refusal(`No promotion ${promotionId}`);
       out(`Promotion ${promotionId} removed.`);
+      return;
+    }
+    case 'codes list':
+    case 'codes print': {
+      const codes = await listCodes(db, settings.publicUrl, {
+        merchId: positiveId(flags, 'merch'),
+        goodsId: positiveId(flags, 'goods'),
+        freeOnly: flags.free === true,
+      });
+      if (cmd === 'codes list') {
+        for (const c of codes) out(`${c.code}\t${c.state}\t${c.text}`);
+        out(`${codes.length} codes.`);
+        return;
+      }
+      const files = await printCodes(codes, opt(flags, 'out') ?? join(settings.dataDir, 'codes'));
+      for (const f of files) out(f);
+      out(`${files.length} QR pictures written.`);
+      return;
+    }
+    case 'replenish cancel': {
+      const number = need(flags, 'number');
+      await db.transaction().execute((trx) => cancelRecord(trx, number, now));
+      out(`Replenishment ${number} cancelled; bound goods are back in the distributor's stock.`);
       return;
     }
     default:

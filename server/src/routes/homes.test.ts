@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectTotalsMatchRecords } from '../../test/figures.ts';
 import { fakeClock, startTestServer, PASSWORD, type TestServer } from '../../test/helpers.ts';
 import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
@@ -10,7 +11,6 @@ import {
   countReceipt,
   countReplenishment,
   countReturn,
-  rebuildFigures,
   recountBuyers,
 } from '../domain/figures.ts';
 import { DAY } from '../domain/time.ts';
@@ -314,19 +314,7 @@ describe('who may ask', () => {
 
 describe('the running totals', () => {
   it('kept by each write equal a count of the records', async () => {
-    const snapshot = async () => ({
-      store: await db().selectFrom('store_figures').select(['store_id', 'orders', 'buyers', 'replenishments', 'returns']).orderBy('store_id').execute(),
-      merch: await db().selectFrom('merch_figures').select(['merch_id', 'buyers', 'replenishments', 'goods_out']).orderBy('merch_id').execute(),
-      account: await db()
-        .selectFrom('account_figures')
-        .select(['account_id', 'commission_fen', 'received', 'received_bottles', 'delivered_fen'])
-        .where((eb) => eb.or([eb('commission_fen', '<>', 0), eb('received', '<>', 0)]))
-        .orderBy('account_id')
-        .execute(),
-    });
-    const kept = await snapshot();
-    await rebuildFigures(db(), NOW);
-    expect(await snapshot()).toEqual(kept);
+    await expectTotalsMatchRecords(db(), NOW);
   });
 
   it("follow a store's buyers to its new distributor", async () => {

@@ -9,5 +9,18 @@ import { accountRoutes } from './account.ts';
 import { walletRoutes } from './wallet.ts';
 import { peopleRoutes } from './people.ts';
 import { promotionRoutes } from './promotions.ts';
+import { replenishmentRoutes } from './replenishment.ts';
 
-export const areas: AnyRoute[][] = [authRoutes, statusRoutes, uploadRoutes, storeRoutes, homeRoutes, accountRoutes, walletRoutes, storeListRoutes, peopleRoutes, promotionRoutes];
+export const areas: AnyRoute[][] = [
+  authRoutes,
+  statusRoutes,
+  uploadRoutes,
+  storeRoutes,
+  homeRoutes,
+  accountRoutes,
+  walletRoutes,
+  storeListRoutes,
+  peopleRoutes,
+  promotionRoutes,
+  replenishmentRoutes,
+];

@@ -1,0 +1,134 @@
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { HOME, signedInPhone, topScreen, waitForRoute, waitForToast } from './browser.ts';
+import { browser, system, useSystem } from './setup.ts';
+import { SEED_PASSWORD, endpoint } from './system.ts';
+
+useSystem();
+
+const GOODS = 'Morvane 窖藏 53度';
+const STORE = '明远便利店（西湖店）';
+
+async function tokenOf(page: Page): Promise<string> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('tokenv1'))) ?? '""') as string;
+}
+
+/** A route answered to this phone's own session, beside the app. */
+async function ask(page: Page, route: string): Promise<Record<string, unknown>> {
+  const res = await fetch(endpoint(system, route, await tokenOf(page)));
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function shows(page: Page, text: string): Promise<void> {
+  await topScreen(page).getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 });
+}
+
+async function back(page: Page, to: string): Promise<void> {
+  await topScreen(page).locator('.title-bar__back').click();
+  await waitForRoute(page, to);
+}
+
+/** The cart row of the goods on the proactive replenishment screen. */
+const cartRow = (page: Page) => topScreen(page).locator('.cart__row').filter({ hasText: GOODS });
+
+async function figures(page: Page): Promise<{ store: number; merch: number }> {
+  const texts = await cartRow(page).locator('.cart__figure').allTextContents();
+  const of = (label: string) => Number(texts.find((x) => x.startsWith(label))!.slice(label.length));
+  return { store: of('门店库存：'), merch: of('代理商库存：') };
+}
+
+async function scanPicture(page: Page, file: string): Promise<void> {
+  await topScreen(page).getByRole('button', { name: '点击扫描商品', exact: true }).click();
+  await page.locator('[data-code-scanner] input[type=file]').setInputFiles(file);
+}
+
+describe('a replenishment from the field agent\'s order to the store\'s receipt', () => {
+  it('orders, reviews, scans two bottles, delivers and receives them, and the figures follow', async () => {
+    const { phone: agentPhone, page: agent } = await signedInPhone(browser, system, 'agent1', SEED_PASSWORD, HOME.fieldAgent);
+    const home0 = await ask(agent, 'korve.index.getSpecifict');
+    const { phone: merchPhone, page: merch } = await signedInPhone(browser, system, 'merch1', SEED_PASSWORD, HOME.distributor);
+    const merch0 = Number((await ask(merch, 'korve.index.getMerchSpecifict1')).stockrList_count);
+    const { phone: storePhone, page: store } = await signedInPhone(browser, system, 'store1', SEED_PASSWORD, HOME.store);
+    const store0 = Number((await ask(store, 'korve.index.getSpecific1')).replenishLink_count);
+
+    // the order: tick the goods, "+" to 2, confirm
+    await topScreen(agent).getByText('主动补货', { exact: true }).click();
+    await waitForRoute(agent, 'pages/index/replenishDriving');
+    await shows(agent, STORE);
+    await cartRow(agent).waitFor();
+    const before = await figures(agent);
+    await cartRow(agent).locator('.cart__box').click();
+    await cartRow(agent).locator('.cart__add').click();
+    await expect.poll(() => topScreen(agent).locator('.cart__total').textContent()).toBe('总计：2');
+    await topScreen(agent).locator('.cart__confirm').click();
+    await agent.locator('.van-dialog').getByText(STORE).waitFor();
+    await agent.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await waitForRoute(agent, 'pages/index/replenishTask');
+    await shows(agent, '待配送');
+    await topScreen(agent).locator('.task').first().getByText('配送总计：2', { exact: true }).waitFor();
+    expect((await ask(agent, 'korve.index.getSpecifict')).counts_status).toBe(Number(home0.counts_status) + 1);
+
+    // the distributor's stock-in records are one up; it reviews the record under "待审核"
+    // (the home's poll brings the new count)
+    await topScreen(merch).getByText(`入库记录(${merch0 + 1})`, { exact: true }).click();
+    await waitForRoute(merch, 'pages/index/stockrList');
+    await topScreen(merch).locator('.tabbed__tab', { hasText: '待审核' }).click();
+    const toReview = topScreen(merch).locator('.record').filter({ hasText: GOODS }).filter({ hasText: '共2瓶' });
+    await toReview.getByText('确认收货', { exact: true }).click();
+    await waitForToast(merch, '审核成功');
+    await merchPhone.close();
+
+    // two free codes of the goods, printed as QR pictures by the back office
+    const goodsId = (((await ask(agent, 'korve.index.getbstore')).all as { list: { id: number; title: string }[] }[])[0]!.list.find((r) => r.title === GOODS))!.id;
+    const dir = mkdtempSync(join(tmpdir(), 'codes-'));
+    system.cli('codes', 'print', '--merch', '1', '--goods', String(goodsId), '--free', '--out', dir);
+    const [first, second] = readdirSync(dir).sort().map((f) => join(dir, f));
+
+    // the agent scans them to the store: the table counts 2, a repeat is refused, "扫完确认"
+    await back(agent, 'pages/index/replenishDriving');
+    await back(agent, HOME.fieldAgent);
+    await topScreen(agent).getByAltText('扫码').click();
+    await waitForRoute(agent, 'pages/index/cancel');
+    await shows(agent, STORE);
+    const scanned = topScreen(agent).locator('.bind__table tbody tr').filter({ hasText: GOODS });
+    await scanPicture(agent, first!);
+    await waitForToast(agent, '扫描成功');
+    await expect.poll(() => scanned.locator('td').nth(1).textContent()).toBe('1');
+    await scanPicture(agent, second!);
+    await expect.poll(() => scanned.locator('td').nth(1).textContent()).toBe('2');
+    await scanPicture(agent, first!);
+    await waitForToast(agent, '该商品已绑定，请勿重复扫描');
+    await topScreen(agent).getByRole('button', { name: '扫完确认', exact: true }).click();
+    await waitForRoute(agent, HOME.fieldAgent);
+
+    // the store's stock-in records are one up; it receives the record under "待配送" and finds it done
+    await topScreen(store).getByText(`入库记录(${store0 + 1})`, { exact: true }).click();
+    await waitForRoute(store, 'pages/index/stockrList');
+    await topScreen(store).locator('.tabbed__tab', { hasText: '待配送' }).click();
+    const ours = topScreen(store).locator('.record').filter({ hasText: GOODS }).filter({ hasText: '共2瓶' });
+    await ours.getByText('确认收货', { exact: true }).click();
+    await waitForToast(store, '收货成功，商品已入库');
+    await expect.poll(() => topScreen(store).locator('.tabbed__tab--lit').textContent()).toBe('已完成');
+    await ours.getByText('已完成', { exact: true }).waitFor();
+    await storePhone.close();
+
+    // the agent's home and cart
+    const home1 = await ask(agent, 'korve.index.getSpecifict');
+    expect(home1.counts_status).toBe(home0.counts_status);
+    expect(home1.bgoodscount).toBe(Number(home0.bgoodscount) + 1);
+    expect(home1.bgoodsnum).toBe(Number(home0.bgoodsnum) + 2);
+    expect(home1.today_bgoodscount).toBe(Number(home0.today_bgoodscount) + 2);
+    expect(Number(home1.total_price)).toBeCloseTo(Number(home0.total_price) + 1796, 2);
+    expect(Number(home1.money)).toBeCloseTo(Number(home0.money) + 16, 2);
+    await shows(agent, `待补货任务(${home1.counts_status})`);
+    await shows(agent, `${home1.bgoodsnum}瓶`);
+    await topScreen(agent).getByText('主动补货', { exact: true }).click();
+    await waitForRoute(agent, 'pages/index/replenishDriving');
+    await cartRow(agent).waitFor();
+    expect(await figures(agent)).toEqual({ store: before.store + 2, merch: before.merch - 2 });
+    await agentPhone.close();
+  });
+});

@@ -1,0 +1,24 @@
+// The home totals as the writes kept them must equal a recount from the records.
+import { expect } from 'vitest';
+import type { Db } from '../src/db/connection.ts';
+import { rebuildFigures } from '../src/domain/figures.ts';
+
+async function runningTotals(db: Db) {
+  return {
+    store: await db.selectFrom('store_figures').select(['store_id', 'orders', 'buyers', 'replenishments', 'returns']).orderBy('store_id').execute(),
+    merch: await db.selectFrom('merch_figures').select(['merch_id', 'buyers', 'replenishments', 'goods_out']).orderBy('merch_id').execute(),
+    account: await db
+      .selectFrom('account_figures')
+      .select(['account_id', 'commission_fen', 'received', 'received_bottles', 'delivered_fen'])
+      .where((eb) => eb.or([eb('commission_fen', '<>', 0), eb('received', '<>', 0)]))
+      .orderBy('account_id')
+      .execute(),
+  };
+}
+
+/** Rebuilds the totals from the records and expects them unchanged. */
+export async function expectTotalsMatchRecords(db: Db, now: number): Promise<void> {
+  const kept = await runningTotals(db);
+  await rebuildFigures(db, now);
+  expect(await runningTotals(db)).toEqual(kept);
+}
