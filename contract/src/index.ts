@@ -3,6 +3,7 @@ import type { HomeRoutes } from './homes.ts';
 import type { Method, ReplyBase, Shape } from './core.ts';
 import type { StoreRoutes } from './stores.ts';
 import type { UploadRoutes } from './uploads.ts';
+import type { ContractRoutes } from './contracts.ts';
 
 export * from './core.ts';
 export type * from './auth.ts';
@@ -10,9 +11,11 @@ export type * from './goods.ts';
 export type * from './homes.ts';
 export type * from './stores.ts';
 export type * from './uploads.ts';
+export type * from './contracts.ts';
+export * from './clauses.ts';
 
 /** Every route the server answers, by name, with the shapes of its methods. Add an area by extending it. */
-export interface RouteMap extends AuthRoutes, UploadRoutes, HomeRoutes, StoreRoutes {}
+export interface RouteMap extends AuthRoutes, UploadRoutes, HomeRoutes, StoreRoutes, ContractRoutes {}
 
 export type RouteName = keyof RouteMap;
 export type MethodOf<R extends RouteName> = Extract<keyof RouteMap[R], Method>;

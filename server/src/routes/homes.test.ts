@@ -82,8 +82,10 @@ async function replenish(r: { store: number; merch: number; agent: number; origi
   }
 }
 
+// One document per signed record: each gets a record number of its own.
+let documentRef = 0;
 async function document(state: number, file = '') {
-  return insert('documents', { kind: 'agreement', ref_id: 0, state, file });
+  return insert('documents', { kind: 'agreement', ref_id: ++documentRef, state, file });
 }
 
 async function call(login: string, route: string) {

@@ -5,5 +5,6 @@ import { homeRoutes } from './homes.ts';
 import { statusRoutes } from './status.ts';
 import { storeRoutes } from './stores.ts';
 import { uploadRoutes } from './uploads.ts';
+import { contractRoutes } from './contracts.ts';
 
-export const areas: AnyRoute[][] = [authRoutes, statusRoutes, uploadRoutes, storeRoutes, homeRoutes];
+export const areas: AnyRoute[][] = [authRoutes, statusRoutes, uploadRoutes, storeRoutes, homeRoutes, contractRoutes];
