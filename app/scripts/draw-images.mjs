@@ -64,6 +64,12 @@ const banner =
   '<text x="195" y="140" fill="#fff" font-family="DejaVu Serif, serif" font-size="64" font-weight="bold">Morvane</text>' +
   '<path d="M198 168h250" stroke="#fff" stroke-opacity="0.6" stroke-width="3" stroke-linecap="round"/></svg>';
 
+// The signature pad's ink buttons: a dot of the ink, and the chosen one ringed.
+const inkDot = (color, selected) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">` +
+  (selected ? `<circle cx="24" cy="24" r="21" fill="none" stroke="${color}" stroke-width="3"/>` : '') +
+  `<circle cx="24" cy="24" r="${selected ? 14 : 17}" fill="${color}"/></svg>`;
+
 /** name → [svg, width, height] */
 const IMAGES = {
   'ii.png': [bell(WHITE), 81, 81],
@@ -101,6 +107,10 @@ const IMAGES = {
     240,
     240,
   ],
+  'color_black.png': [inkDot('#1A1A1A', false), 96, 96],
+  'color_black_selected.png': [inkDot('#1A1A1A', true), 96, 96],
+  'color_red.png': [inkDot('#ca262a', false), 96, 96],
+  'color_red_selected.png': [inkDot('#ca262a', true), 96, 96],
 };
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
