@@ -19,6 +19,12 @@ export function createPadState(): PadState {
   return { radius: 1, lineColor: INK_COLORS.black, selectColor: 'black' };
 }
 
+/** The ink buttons: the chosen button and the colour of the ink written from now on. */
+export function selectInk(state: PadState, name: InkName): void {
+  state.selectColor = name;
+  state.lineColor = INK_COLORS[name];
+}
+
 /** Whether the signature upload carries the empty `type` field or no form field at all. */
 export type PadForm = 'type' | 'none';
 
