@@ -166,7 +166,7 @@ describe('a store signs its sales agreement', () => {
     ['a signing date that is no date', { contracttime: 'today' }, DATE('签约日期')],
     ['no rows', { goods: [] }, NO_ROWS],
     ['an unknown goods', { goods: [{ id: 99999, t: '1' }] }, GOODS],
-  ])('refuses %s', async (_case, over, message) => {
+  ])('refuses %s', async (_case, over: Record<string, unknown>, message) => {
     const img = over.img === 'photo' ? photo : over.img === 'foreign' ? foreignUrl : over.img;
     const body = await storeBody({ ...over, ...(img === undefined ? {} : { img }) });
     expect(await as('store3', 'korve.index.contract', { body })).toEqual({ error: 1, message });
