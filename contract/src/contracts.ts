@@ -32,11 +32,8 @@ export interface StoreContractLoad extends ContractLoadBase {
   name: string;
 }
 
-/** `korve.index.contract` GET for a distributor: its distribution contract with the firm. */
-export interface MerchContractLoad extends ContractLoadBase {
-  jia_address: string;
-  zhang_img: string;
-  z_q_img: string;
+/** The distributor's own terms, loaded from its last contract and posted back. */
+export interface MerchTerms {
   xu_money: string;
   xu_email: string;
   xu_name: string;
@@ -45,6 +42,13 @@ export interface MerchContractLoad extends ContractLoadBase {
   zheren_mobile: string;
   zherenren: string;
   xu_address: string;
+}
+
+/** `korve.index.contract` GET for a distributor: its distribution contract with the firm. */
+export interface MerchContractLoad extends ContractLoadBase, MerchTerms {
+  jia_address: string;
+  zhang_img: string;
+  z_q_img: string;
 }
 
 /** The load answers by the caller's role: one of the two, typed as their union of fields. */
@@ -62,25 +66,10 @@ export interface StoreContractBody {
   contracttime: string;
 }
 
-/** The distributor contract as posted, its 17 fields in this order. */
-export interface MerchContractBody {
+/** The distributor contract as posted: 17 fields, sent in the order the screen gives them. */
+export interface MerchContractBody extends StoreContractBody, MerchTerms {
   jia_email: string;
   postcode: string;
-  img: string;
-  address: string;
-  mobile: string;
-  xu_money: string;
-  xu_email: string;
-  xu_name: string;
-  xu_area: string;
-  xu_qudao: string;
-  zheren_mobile: string;
-  zherenren: string;
-  xu_address: string;
-  stime: string;
-  etime: string;
-  goods: CommissionRow[];
-  contracttime: string;
 }
 
 /** Either body; rows are read back loosely, so any row objects type-check. */

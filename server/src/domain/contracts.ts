@@ -1,12 +1,13 @@
 // The store sales agreement and the distributor contract: what the signing screens load, the signing
 // itself, the distributor's review of its stores' agreements and the back office's review of the
 // distributor contracts.
-import type { CommissionRow, ContractLoad } from '@morvane/contract';
+import type { CommissionRow, ContractLoad, MerchTerms, StoreContractBody } from '@morvane/contract';
 import type { Db } from '../db/connection.ts';
 import type { Account, Goods, Store } from '../db/schema.ts';
 import { changed, lock } from '../db/sql.ts';
 import type { Settings } from '../settings.ts';
 import { queueDocument } from './documents.ts';
+import { activeGoodsOf } from './goods.ts';
 import { formatFen, parseMoneyFen } from './money.ts';
 import { raiseEvent } from './poll.ts';
 import { CLAIM, DATE, GOODS, NF, Refusal, ROLE, STATE } from './refusal.ts';
@@ -84,12 +85,7 @@ interface StoredRow {
  */
 async function readCommissionRows(db: Db, posted: Record<string, unknown>[]): Promise<StoredRow[]> {
   if (posted.length === 0) throw new Refusal(NO_ROWS);
-  const ids = posted.map((r) => Number(r.id));
-  const valid = ids.filter((n) => Number.isSafeInteger(n) && n > 0);
-  const found = valid.length
-    ? await db.selectFrom('goods').selectAll().where('id', 'in', valid).where('active', '=', 1).execute()
-    : [];
-  const byId = new Map(found.map((g) => [g.id, g]));
+  const { ids, byId } = await activeGoodsOf(db, posted);
   const rows = new Map<number, StoredRow>();
   posted.forEach((row, i) => {
     const goods = byId.get(ids[i] ?? 0);
@@ -206,24 +202,8 @@ function phone(value: string, empty: string, wrong: string): string {
   return value;
 }
 
-/** The fields of a signing, trimmed and capped by the route. */
-export interface SigningInput {
-  img: string;
-  address: string;
-  mobile: string;
-  goods: Record<string, unknown>[];
-  stime: string;
-  etime: string;
-  contracttime: string;
-  xu_money: string;
-  xu_email: string;
-  xu_name: string;
-  xu_area: string;
-  xu_qudao: string;
-  zheren_mobile: string;
-  zherenren: string;
-  xu_address: string;
-}
+/** The fields of a signing, trimmed and capped by the route; rows as posted. */
+export type SigningInput = Omit<StoreContractBody, 'goods'> & MerchTerms & { goods: Record<string, unknown>[] };
 
 /** A store owner signs the sales agreement with its current distributor (in the route's transaction). */
 async function signStoreAgreement(db: Db, signer: Signer, input: SigningInput, ctx: SignContext): Promise<void> {
@@ -346,6 +326,17 @@ export async function agreementsOf(db: Db, merchId: number) {
     .execute();
 }
 
+/** Moves a waiting contract to approved or rejected once: a second decision finds it decided (STATE). */
+async function decide(db: Db, table: 'agreements' | 'merch_contracts', id: number, approve: boolean, now: number, what: string) {
+  const r = await db
+    .updateTable(table)
+    .set({ is_contract: approve ? CONTRACT.approved : CONTRACT.rejected, decided_at: now })
+    .where('id', '=', id)
+    .where('is_contract', '=', CONTRACT.waiting)
+    .executeTakeFirst();
+  if (changed(r) !== 1) throw new Refusal(STATE(what));
+}
+
 /**
  * Approves or rejects a waiting store agreement. `merchId` limits it to that distributor's (the app's
  * review); the back office passes null. Tells the store's owner.
@@ -360,13 +351,7 @@ export async function reviewAgreement(
   if (opts.merchId !== null) q = q.where('merch_id', '=', opts.merchId);
   const row = await q.executeTakeFirst();
   if (!row) throw new Refusal(NF('协议'));
-  const r = await db
-    .updateTable('agreements')
-    .set({ is_contract: approve ? CONTRACT.approved : CONTRACT.rejected, decided_at: opts.now })
-    .where('id', '=', row.id)
-    .where('is_contract', '=', CONTRACT.waiting)
-    .executeTakeFirst();
-  if (changed(r) !== 1) throw new Refusal(STATE('协议'));
+  await decide(db, 'agreements', row.id, approve, opts.now, '协议');
   const store = await db.selectFrom('stores').select('owner_id').where('id', '=', row.store_id).executeTakeFirst();
   const text = approve ? '销售协议已审核通过' : '销售协议未通过，请重新签约';
   await raiseEvent(db, [store?.owner_id ?? 0], 4, text, opts.now, { cause: opts.cause });
@@ -381,13 +366,7 @@ export async function reviewMerchContract(
 ): Promise<void> {
   const last = await latestMerchContract(db, merchId);
   if (!last) throw new Refusal(NF('经销合同'));
-  const r = await db
-    .updateTable('merch_contracts')
-    .set({ is_contract: approve ? CONTRACT.approved : CONTRACT.rejected, decided_at: opts.now })
-    .where('id', '=', last.id)
-    .where('is_contract', '=', CONTRACT.waiting)
-    .executeTakeFirst();
-  if (changed(r) !== 1) throw new Refusal(STATE('经销合同'));
+  await decide(db, 'merch_contracts', last.id, approve, opts.now, '经销合同');
   const merch = await distributor(db, merchId);
   const reason = opts.reason?.trim();
   const text = approve ? '经销合同已审核通过' : `经销合同未通过${reason ? `：${reason}` : ''}，请重新签约`;
