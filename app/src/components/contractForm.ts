@@ -10,7 +10,7 @@
  * what was typed; `'every'` restores on every show.
  */
 
-import { reactive, ref } from 'vue';
+import { nextTick, reactive, ref } from 'vue';
 import type { CommissionRow, ContractBody, ContractLoad } from '@morvane/contract';
 import { api } from '@/app/api.ts';
 import { asText, isSet, sameCode } from '@/app/codes.ts';
@@ -61,6 +61,13 @@ function copy(to: Record<string, unknown>, from: Record<string, unknown>, keys: 
   }
 }
 
+function scrollParent(el: HTMLElement | null): HTMLElement | null {
+  for (let e = el?.parentElement ?? null; e; e = e.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(e).overflowY)) return e;
+  }
+  return null;
+}
+
 export function useContractForm<F extends ContractFields>(config: ContractFormConfig<F>) {
   const f = reactive(config.fields()) as F;
   const acb = ref(true);
@@ -95,13 +102,21 @@ export function useContractForm<F extends ContractFields>(config: ContractFormCo
     return out;
   }
 
+  // The contract face stays mounted behind the pad; its scroll position comes back with it.
+  const face = ref<HTMLElement | null>(null);
+  let scrolled: { el: HTMLElement; top: number } | null = null;
+
   function createCanvas() {
+    const el = scrollParent(face.value);
+    scrolled = el ? { el, top: el.scrollTop } : null;
     acb.value = false;
   }
 
   function onSigned(img: string) {
     (f as Record<string, unknown>).img = img;
     acb.value = true;
+    const kept = scrolled;
+    if (kept) void nextTick(() => (kept.el.scrollTop = kept.top));
   }
 
   async function contractLink() {
@@ -133,5 +148,5 @@ export function useContractForm<F extends ContractFields>(config: ContractFormCo
     notices.hideBusy();
   });
 
-  return { f, acb, is_bu, pad, form: config.form, createCanvas, onSigned, contractLink, getSpecific };
+  return { f, acb, is_bu, pad, face, form: config.form, createCanvas, onSigned, contractLink, getSpecific };
 }
