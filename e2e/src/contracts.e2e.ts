@@ -8,12 +8,9 @@ useSystem();
 
 const STORE3 = '安和烟酒行（拱墅店）';
 
-async function tokenOf(login: string): Promise<string> {
-  const res = await fetch(endpoint(system, 'korve.index.login'), {
-    method: 'POST',
-    body: JSON.stringify({ username: login, password: SEED_PASSWORD, plus_cid: '', app_type: 'web' }),
-  });
-  return String(((await res.json()) as { token: string }).token);
+/** The phone's own session token (a new sign-in elsewhere would replace that session). */
+async function tokenOf(page: Page): Promise<string> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('tokenv1'))) ?? '""') as string;
 }
 
 /** store3's row of the distributor's agreement list on screen. */
@@ -81,7 +78,7 @@ describe('a store agreement from rejection to its approved document', () => {
     await topScreen(sp).getByRole('button', { name: '有新的陈列合同签约' }).waitFor();
 
     // 5. the document is made and served
-    const token = await tokenOf('merch1');
+    const token = await tokenOf(merch.page);
     let address = '';
     await expect
       .poll(
@@ -101,9 +98,8 @@ describe('a store agreement from rejection to its approved document', () => {
     expect(await pdfText(bytes)).toContain(STORE3);
 
     // 6. merch1 views it, then approves
-    await merch.page.close();
-    const mp = await merch.phone.newPage();
-    await mp.goto(system.url + '/');
+    const mp = merch.page;
+    await topScreen(mp).locator('.title-bar__back').click();
     await waitForRoute(mp, HOME.distributor);
     await topScreen(mp).getByText('门店签约合同', { exact: true }).click();
     await waitForRoute(mp, 'pages/index/contract_korve_list');
