@@ -32,5 +32,12 @@ export default defineConfig(({ mode }) => ({
     // Every screen is its own lazy chunk (see src/app/screens.ts); only the shell is in the entry.
     chunkSizeWarningLimit: 600,
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    // The packaged PDF viewer page is an entry of its own, so the app never loads the renderer.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        viewer: fileURLToPath(new URL('./viewer.html', import.meta.url)),
+      },
+    },
   },
 }));

@@ -76,6 +76,11 @@ const cartRound = (color) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="${color}"/>` +
   '<g fill="none" stroke="#fff" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"><path d="M5.5 6.5h2l1.6 8h7.6l1.6-5.6H8.4"/></g>' +
   '<circle cx="10" cy="17.3" r="1.1" fill="#fff"/><circle cx="15.6" cy="17.3" r="1.1" fill="#fff"/></svg>';
+// The signature pad's ink buttons: a dot of the ink, and the chosen one ringed.
+const inkDot = (color, selected) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">` +
+  (selected ? `<circle cx="24" cy="24" r="21" fill="none" stroke="${color}" stroke-width="3"/>` : '') +
+  `<circle cx="24" cy="24" r="${selected ? 14 : 17}" fill="${color}"/></svg>`;
 
 /** name → [svg, width, height] */
 const IMAGES = {
@@ -142,6 +147,10 @@ const IMAGES = {
   'checked.png': [ticked(RED), 48, 48],
   'add.png': [addRound(RED), 48, 48],
   'cart.png': [cartRound(RED), 96, 96],
+  'color_black.png': [inkDot('#1A1A1A', false), 96, 96],
+  'color_black_selected.png': [inkDot('#1A1A1A', true), 96, 96],
+  'color_red.png': [inkDot('#ca262a', false), 96, 96],
+  'color_red_selected.png': [inkDot('#ca262a', true), 96, 96],
 };
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';

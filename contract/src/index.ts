@@ -6,6 +6,7 @@ import type { UploadRoutes } from './uploads.ts';
 import type { AccountRoutes } from './account.ts';
 import type { PeopleRoutes } from './people.ts';
 import type { ReplenishmentRoutes } from './replenishment.ts';
+import type { ContractRoutes } from './contracts.ts';
 
 export * from './core.ts';
 export type * from './auth.ts';
@@ -17,6 +18,8 @@ export type * from './account.ts';
 export type * from './people.ts';
 export * from './richText.ts';
 export type * from './replenishment.ts';
+export type * from './contracts.ts';
+export * from './clauses.ts';
 
 /** Every route the server answers, by name, with the shapes of its methods. Add an area by extending it. */
 export interface RouteMap
@@ -26,7 +29,8 @@ export interface RouteMap
     StoreRoutes,
     AccountRoutes,
     PeopleRoutes,
-    ReplenishmentRoutes {}
+    ReplenishmentRoutes,
+    ContractRoutes {}
 
 export type RouteName = keyof RouteMap;
 export type MethodOf<R extends RouteName> = Extract<keyof RouteMap[R], Method>;

@@ -6,6 +6,8 @@ import { migrate, openDatabase, type Connection } from './db/connection.ts';
 import { accountByLogin, createAccount, setAccountStatus, setPassword, type Role } from './domain/accounts.ts';
 import { formatFen, parseMoneyFen } from './domain/money.ts';
 import { generatePassword } from './domain/passwords.ts';
+import { merchContractList, reviewMerchContract } from './domain/contracts.ts';
+import { retryDocuments } from './domain/documents.ts';
 import { raiseEvent } from './domain/poll.ts';
 import { addPromotion, promotions, removePromotion } from './domain/promotions.ts';
 import { Refusal } from './domain/refusal.ts';
@@ -39,7 +41,10 @@ export const USAGE = `Commands:
   codes list|print --merch ID --goods ID [--free] [--out DIR]
                                             a distributor's goods codes with their QR texts; print
                                             writes one QR picture per code (default DATA_DIR/codes)
-  replenish cancel --number BH…             cancel a replenishment not yet received`;
+  replenish cancel --number BH…             cancel a replenishment not yet received
+  merch-contract list                       every distributor with the state of its latest contract
+  merch-contract approve|reject --merch ID [--reason TEXT]   decide a waiting distributor contract
+  documents retry [--id ID]                 queue failed contract documents (or one) again`;
 
 export interface CliOptions {
   clock?: Clock;
@@ -295,6 +300,27 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       const number = need(flags, 'number');
       await db.transaction().execute((trx) => cancelRecord(trx, number, now));
       out(`Replenishment ${number} cancelled; bound goods are back in the distributor's stock.`);
+      return;
+    }
+    case 'merch-contract list': {
+      const label: Record<string, string> = { '1': 'waiting', '2': 'approved', '-1': 'rejected' };
+      for (const m of await merchContractList(db)) {
+        const state = m.state === null ? 'not signed' : `contract ${m.contract} ${label[String(m.state)] ?? m.state}, signed ${zone.time(m.signed ?? 0)}`;
+        out(`${m.id}\t${m.name}\t${state}`);
+      }
+      return;
+    }
+    case 'merch-contract approve':
+    case 'merch-contract reject': {
+      const merchId = positiveId(flags, 'merch');
+      const approve = words[1] === 'approve';
+      await reviewMerchContract(db, merchId, approve, { now, reason: opt(flags, 'reason') });
+      out(`Contract of distributor ${merchId} ${approve ? 'approved' : 'rejected'}; the distributor is told.`);
+      return;
+    }
+    case 'documents retry': {
+      const n = await retryDocuments(db, flags.id === undefined ? undefined : positiveId(flags, 'id'));
+      out(`${n} document${n === 1 ? '' : 's'} queued again; the running server makes ${n === 1 ? 'it' : 'them'} within seconds.`);
       return;
     }
     default:

@@ -1,13 +1,14 @@
 // Assembles the server: database, endpoint with every area's routes, uploads and the app's files.
 import type { Writable } from 'node:stream';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
+import { join } from 'node:path';
+import { DOCS_DIR, DOCS_NAME, DOCS_PATH, DocumentMaker } from './domain/documents.ts';
 import { LoginThrottle } from './domain/throttle.ts';
 import { MINUTE, Zone, type Clock } from './domain/time.ts';
 import { ENDPOINT, parseJsonBody, registerEndpoint } from './http/endpoint.ts';
 import { registerFiles, serveFolder } from './http/files.ts';
-import { join } from 'node:path';
 import { QR_DIR, QR_NAME, QR_PATH } from './domain/qr.ts';
 import { logSerializers } from './http/log.ts';
 import { RateLimit } from './http/rate.ts';
@@ -35,6 +36,8 @@ export interface MorvaneServer {
   zone: Zone;
   clock: Clock;
   registry: Registry;
+  /** Makes the contract documents (tests wait on `documents.wake()`). */
+  documents: DocumentMaker;
   /** Listens on the settings' host and port; resolves to the address. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -61,9 +64,11 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
   for (const area of areas) registry.add(...area);
   if (opts.routes) registry.add(...opts.routes);
 
+  const wakeAfter = new WeakSet<FastifyRequest>();
   const services: Services = {
     throttle: new LoginThrottle(clock),
     uploadRate: new RateLimit(clock, 60, MINUTE),
+    documents: { wakeAfter: (req) => wakeAfter.add(req) },
   };
 
   const app = Fastify({
@@ -103,7 +108,16 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
   registerEndpoint(app, { registry, conn, settings, zone, clock, services });
   serveFolder(app, QR_PATH, join(settings.filesDir, QR_DIR), QR_NAME, () => 'image/png');
   await registerFiles(app, settings);
+
+  serveFolder(app, DOCS_PATH, join(settings.filesDir, DOCS_DIR), DOCS_NAME, () => 'application/pdf');
+  const documents = new DocumentMaker({ db: conn.db, settings, clock, log: app.log });
+  // The answer goes out after the signing's transaction commits, so the new row is there to claim.
+  app.addHook('onResponse', async (req) => {
+    if (wakeAfter.has(req)) void documents.wake();
+  });
+  documents.start();
   app.addHook('onClose', async () => {
+    await documents.stop();
     await conn.close();
   });
 
@@ -114,6 +128,7 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
     zone,
     clock,
     registry,
+    documents,
     async listen() {
       return app.listen({ port: settings.port, host: settings.host });
     },

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakes, type Fakes } from '@/platform/testing/index.ts';
-import { contractTileLabel, goReport, goReportFromHome } from './report.ts';
+import { installFakes, mountShell, settle, type Fakes } from '@/platform/testing/index.ts';
+import Report from '@/pages/report/report.vue';
+import { contractRowLabel, contractTileLabel, goReport, goReportFromHome } from './report.ts';
 
 describe('the contract tile label', () => {
   it.each([
@@ -56,5 +57,43 @@ describe('goReport', () => {
     goReportFromHome('https://docs.test/a.pdf');
     expect(t.navigations.at(-1)).toEqual(['open', '/pages/report/report?links=https%3A%2F%2Fdocs.test%2Fa.pdf']);
     expect(t.notices.toasts).toEqual([]);
+  });
+});
+
+describe('the document view', () => {
+  const ADDRESS = 'https://morvane.test/files/docs/合同.pdf?a=1&b=2';
+
+  it.each([
+    ['android', 'viewer.html?file=' + encodeURIComponent(ADDRESS)],
+    ['Android', 'viewer.html?file=' + encodeURIComponent(ADDRESS)],
+    ['ios', ADDRESS],
+    ['web', ADDRESS],
+  ])('on "%s" shows %s', async (system, frame) => {
+    const t = installFakes({ system, screens: { 'pages/report/report': Report } });
+    t.storage.seed({ tokenv1: 'tok' });
+    const shell = await mountShell(t, null);
+    goReport(ADDRESS);
+    await settle();
+    expect(shell.find('[data-route="pages/report/report"] iframe').attributes('src')).toBe(frame);
+    shell.unmount();
+  });
+
+  it.each(['javascript:alert(1)', 'JAVASCRIPT:alert(1)', 'data:text/html,x', 'file:///etc/passwd', ''])('shows no frame for %j', async (address) => {
+    const t = installFakes({ system: 'ios', screens: { 'pages/report/report': Report } });
+    const shell = await mountShell(t, null);
+    goReport(address);
+    await settle();
+    expect(shell.find('iframe').exists()).toBe(false);
+    shell.unmount();
+  });
+
+  it.each([
+    [-1, '审核失败'],
+    ['1', '未审核'],
+    [2, '已审核'],
+    [0, ''],
+    [undefined, ''],
+  ])('labels a list row of state %j "%s"', (state, label) => {
+    expect(contractRowLabel(state)).toBe(label);
   });
 });

@@ -41,3 +41,24 @@ export function contractTileLabel(isContract: unknown, contractUrl: unknown): st
   for (const [c, label] of Object.entries(HOME_LABELS)) if (sameCode(isContract, Number(c))) return label;
   return '';
 }
+
+const ROW_LABELS: Readonly<Record<number, string>> = { [-1]: '审核失败', 1: '未审核', 2: '已审核' };
+
+/** A row of the store agreement list: the contract's state; none at 0 or any other value. */
+export function contractRowLabel(isContract: unknown): string {
+  for (const [c, label] of Object.entries(ROW_LABELS)) if (sameCode(isContract, Number(c))) return label;
+  return '';
+}
+
+/** The packaged PDF viewer page, beside the app's own page. */
+export const VIEWER_PAGE = 'viewer.html';
+
+/**
+ * What the document view's frame shows: on Android the packaged viewer with the address as its `file`,
+ * elsewhere the address itself. Only http(s) addresses are shown at all: anything else (a `javascript:`
+ * address above all) would run inside the app's own frame.
+ */
+export function reportFrameAddress(address: string, android: boolean): string {
+  if (!/^https?:\/\//i.test(address)) return '';
+  return android ? VIEWER_PAGE + '?file=' + encodeURIComponent(address) : address;
+}

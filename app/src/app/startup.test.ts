@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   fakeAudio,
+  fakeCanvas,
   fakeBadge,
   fakeLocation,
   fakeMedia,
@@ -31,6 +32,7 @@ const device = () => ({
   scanner: fakeScanner(),
   location: fakeLocation(),
   phone: fakePhone(),
+  canvas: fakeCanvas(),
 });
 
 beforeEach(() => vi.useFakeTimers());

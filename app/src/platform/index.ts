@@ -6,6 +6,7 @@
 
 import type { BackgroundAudio } from './audio.ts';
 import type { Badge } from './badge.ts';
+import type { Canvas } from './canvas.ts';
 import type { Http } from './http.ts';
 import type { Location } from './location.ts';
 import type { Media } from './media.ts';
@@ -34,6 +35,7 @@ export interface Platform {
   scanner: Scanner;
   location: Location;
   phone: Phone;
+  canvas: Canvas;
 }
 
 const installed: Partial<Platform> = {};
@@ -87,6 +89,7 @@ export const media = facade('media');
 export const scanner = facade('scanner');
 export const location = facade('location');
 export const phone = facade('phone');
+export const canvas = facade('canvas');
 
 export type { Navigation, Query, BackSource } from './navigation.ts';
 export type { Notices, ToastOptions, ModalOptions } from './notices.ts';
@@ -98,4 +101,5 @@ export type { Media, ImageSize } from './media.ts';
 export type { Scanner } from './scanner.ts';
 export type { Location, PickedPlace } from './location.ts';
 export type { Phone } from './phone.ts';
+export type { Canvas, DrawingSurface, DrawMode } from './canvas.ts';
 export { TransportError } from './http.ts';

@@ -3,6 +3,7 @@ import { config } from '@/app/config.ts';
 import type { Platform } from './index.ts';
 import { createWebAudio } from './audio.web.ts';
 import { createWebBadge } from './badge.web.ts';
+import { createWebCanvas } from './canvas.web.ts';
 import { createNativeBadge } from './badge.native.ts';
 import { createWebHttp } from './http.web.ts';
 import { createNativeHttp } from './http.native.ts';
@@ -47,5 +48,7 @@ export function devicePlatform(): Omit<Platform, 'navigation'> {
     location: native ? createNativeLocation(mapSettings) : createWebLocation(mapSettings),
     // tel: leaves the web view for the system's dialler on every platform
     phone: createWebPhone(),
+    // the shell's web view draws like any browser
+    canvas: createWebCanvas(),
   };
 }

@@ -10,3 +10,8 @@ export interface System {
   /** The app comes to the foreground (true) or goes to the background (false). */
   onActiveChange(handler: (active: boolean) => void): void;
 }
+
+/** Whether the system is Android, however the platform spells its name ("android", "Android"). */
+export function isAndroid(name: string): boolean {
+  return name.toLowerCase() === 'android';
+}

@@ -8,6 +8,7 @@ import type { Dialect } from './connection.ts';
 import { homeFigures, homeFigureTables } from './migrations/homeFigures.ts';
 import { walletReserve } from './migrations/walletReserve.ts';
 import { uploadClient } from './migrations/uploadClient.ts';
+import { contracts } from './migrations/contracts.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -206,6 +207,7 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0002_home_figures', homeFigures(dialect)],
     ['0003_wallet', walletReserve()],
     ['0004_upload_client', uploadClient()],
+    ['0005_contracts', contracts()],
   ];
 }
 

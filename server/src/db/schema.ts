@@ -246,6 +246,8 @@ export interface AgreementsTable extends Base {
   /** 1 waiting, 2 approved, -1 rejected. */
   is_contract: number;
   decided_at: number | null;
+  /** JSON snapshot of both parties' names, phones and images at signing. */
+  parties: D<string>;
 }
 
 export interface MerchContractsTable extends Base {
@@ -269,6 +271,8 @@ export interface MerchContractsTable extends Base {
   doc_id: D<number>;
   is_contract: number;
   decided_at: number | null;
+  /** JSON snapshot of both parties' names, phones and images at signing. */
+  parties: D<string>;
 }
 
 export interface DisplayContractsTable extends Base {
@@ -326,6 +330,9 @@ export interface DocumentsTable extends Base {
   attempts: D<number>;
   /** 0 pending, 1 ready, -1 failed. */
   state: D<number>;
+  /** When a maker took it (a claim older than a minute is taken as abandoned). */
+  claimed_at: number | null;
+  last_error: D<string>;
 }
 
 export interface LedgerTable extends Base {

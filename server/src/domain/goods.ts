@@ -11,6 +11,16 @@ export interface GoodsRow {
   posted: Record<string, unknown>;
 }
 
+/** Each posted row's `id` as a number, and the active goods they name, by id. */
+export async function activeGoodsOf(db: Db, list: Record<string, unknown>[]): Promise<{ ids: number[]; byId: Map<number, Goods> }> {
+  const ids = list.map((r) => Number(r.id));
+  const valid = ids.filter((n) => Number.isSafeInteger(n) && n > 0);
+  const found = valid.length
+    ? await db.selectFrom('goods').selectAll().where('id', 'in', valid).where('active', '=', 1).execute()
+    : [];
+  return { ids, byId: new Map(found.map((g) => [g.id, g])) };
+}
+
 /**
  * Reads a posted `list`: refuses LIST when empty, GOODS for a row that names no active goods, QTY for a
  * count that is not 1–9999. Rows of the same goods are merged, their counts summed (the sum is
@@ -18,12 +28,7 @@ export interface GoodsRow {
  */
 export async function readGoodsRows(db: Db, list: Record<string, unknown>[]): Promise<GoodsRow[]> {
   if (list.length === 0) throw new Refusal(LIST);
-  const ids = list.map((r) => Number(r.id));
-  const valid = ids.filter((n) => Number.isSafeInteger(n) && n > 0);
-  const found = valid.length
-    ? await db.selectFrom('goods').selectAll().where('id', 'in', valid).where('active', '=', 1).execute()
-    : [];
-  const byId = new Map(found.map((g) => [g.id, g]));
+  const { ids, byId } = await activeGoodsOf(db, list);
   const rows = new Map<number, GoodsRow>();
   list.forEach((posted, i) => {
     const goods = byId.get(ids[i] ?? 0);

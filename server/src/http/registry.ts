@@ -16,6 +16,8 @@ export type RoleCode = 1 | 2 | 4 | 5;
 export interface Services {
   throttle: LoginThrottle;
   uploadRate: RateLimit;
+  /** Asks the document maker to look at its queue once this request's answer is out (and committed). */
+  documents: { wakeAfter(req: FastifyRequest): void };
 }
 
 export interface Ctx {

@@ -82,8 +82,11 @@ async function replenish(r: { store: number; merch: number; agent: number; origi
   }
 }
 
+// One document per signed record: each gets a record number of its own, one that names no real row,
+// so the document maker never finishes these and they keep reading as being made.
+let documentRef = 1_000_000;
 async function document(state: number, file = '') {
-  return insert('documents', { kind: 'agreement', ref_id: 0, state, file });
+  return insert('documents', { kind: 'agreement', ref_id: ++documentRef, state, file });
 }
 
 async function call(login: string, route: string) {

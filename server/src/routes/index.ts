@@ -10,6 +10,7 @@ import { walletRoutes } from './wallet.ts';
 import { peopleRoutes } from './people.ts';
 import { promotionRoutes } from './promotions.ts';
 import { replenishmentRoutes } from './replenishment.ts';
+import { contractRoutes } from './contracts.ts';
 
 export const areas: AnyRoute[][] = [
   authRoutes,
@@ -23,4 +24,5 @@ export const areas: AnyRoute[][] = [
   peopleRoutes,
   promotionRoutes,
   replenishmentRoutes,
+  contractRoutes,
 ];

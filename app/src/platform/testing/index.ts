@@ -31,8 +31,10 @@ import {
   fakeStorage,
   fakeSystem,
 } from './fakes.ts';
+import { fakeCanvas } from './canvas.ts';
 
 export * from './fakes.ts';
+export * from './canvas.ts';
 
 export const TEST_BASE_URL = 'https://morvane.test' + ENTRY_SCRIPT;
 
@@ -59,6 +61,7 @@ export function installFakes(options: FakeOptions = {}) {
   const scanner = fakeScanner();
   const location = fakeLocation();
   const phone = fakePhone();
+  const canvas = fakeCanvas();
   const screens = options.screens ?? {};
   const stack = createPageStack({
     table: options.table ?? PAGES,
@@ -72,7 +75,7 @@ export function installFakes(options: FakeOptions = {}) {
   const navigations = recordNavigation(stack);
   system.onBackButton(() => stack.backPress('hardware'));
   system.onActiveChange((active) => stack.setActive(active));
-  installPlatform({ navigation: stack, storage, http: server, notices, picker, popups, audio, system, push, badge, media, scanner, location, phone });
+  installPlatform({ navigation: stack, storage, http: server, notices, picker, popups, audio, system, push, badge, media, scanner, location, phone, canvas });
   const config: AppConfig = {
     baseUrl: TEST_BASE_URL,
     audioCover: 'https://morvane.test/cover.png',
@@ -84,7 +87,7 @@ export function installFakes(options: FakeOptions = {}) {
   };
   setConfig(config);
   installAlertSounds(config.audioCover);
-  return { storage, server, notices, picker, popups, audio, system, push, badge, media, scanner, location, phone, stack, navigations, config };
+  return { storage, server, notices, picker, popups, audio, system, push, badge, media, scanner, location, phone, canvas, stack, navigations, config };
 }
 
 /** [operation, target] of every navigation asked of the stack, in order ("back" has no target). */

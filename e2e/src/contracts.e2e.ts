@@ -1,0 +1,126 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { HOME, signedInPhone, topScreen, waitForRoute, waitForToast } from './browser.ts';
+import { browser, system, useSystem } from './setup.ts';
+import { SEED_PASSWORD, endpoint } from './system.ts';
+
+useSystem();
+
+const STORE3 = '安和烟酒行（拱墅店）';
+
+/** The phone's own session token (a new sign-in elsewhere would replace that session). */
+async function tokenOf(page: Page): Promise<string> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('tokenv1'))) ?? '""') as string;
+}
+
+/** store3's row of the distributor's agreement list on screen. */
+const row = (page: Page) => topScreen(page).locator('.agreement').filter({ hasText: `${STORE3}-签约合同` }).first();
+const rowTexts = async (page: Page) => (await row(page).locator('.agreement__line > span').allTextContents()).map((s) => s.trim());
+
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: bytes, isEvalSupported: false }).promise;
+  let text = '';
+  for (let p = 1; p <= doc.numPages; p++) {
+    const content = await (await doc.getPage(p)).getTextContent();
+    text += content.items.map((i) => ('str' in i ? i.str : '')).join('');
+  }
+  await doc.destroy();
+  return text;
+}
+
+describe('a store agreement from rejection to its approved document', () => {
+  it('is rejected, signed again by hand, made into a PDF, viewed and approved', async () => {
+    // 1. merch1 rejects store3's waiting agreement
+    const merch = await signedInPhone(browser, system, 'merch1', SEED_PASSWORD, HOME.distributor);
+    await topScreen(merch.page).getByText('门店签约合同', { exact: true }).click();
+    await waitForRoute(merch.page, 'pages/index/contract_korve_list');
+    await row(merch.page).locator('.agreement__reject').click();
+    await expect.poll(() => rowTexts(merch.page)).toEqual([expect.stringMatching(/^(查看合同|合同生成中)$/), '审核失败']);
+
+    // 2. store3 is asked to sign again; an unsigned submission is stopped
+    const store = await signedInPhone(browser, system, 'store3', SEED_PASSWORD, HOME.store);
+    const sp = store.page;
+    await topScreen(sp).getByRole('button', { name: '签约驳回,重新签约' }).click();
+    await waitForRoute(sp, 'pages/index/contract_stroe');
+    await topScreen(sp).getByText('已浏览完确认提交').click();
+    await waitForToast(sp, '请手动签名');
+
+    // 3. a mouse stroke on the pad, then "完成": the signature holds ink
+    await topScreen(sp).getByText('代表：点击编辑签名').click();
+    const canvas = topScreen(sp).locator('canvas');
+    const box = (await canvas.boundingBox())!;
+    await sp.mouse.move(box.x + 40, box.y + 60);
+    await sp.mouse.down();
+    for (let i = 1; i <= 20; i++) await sp.mouse.move(box.x + 40 + i * 6, box.y + 60 + (i % 5) * 12, { steps: 2 });
+    await sp.mouse.up();
+    await topScreen(sp).getByText('完成', { exact: true }).click();
+    const img = topScreen(sp).locator('img.sign-img');
+    await img.waitFor();
+    const dark = await img.evaluate(async (el: HTMLImageElement) => {
+      await el.decode();
+      const c = document.createElement('canvas');
+      c.width = el.naturalWidth;
+      c.height = el.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(el, 0, 0);
+      const d = g.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i + 3]! > 0 && d[i]! < 100 && d[i + 1]! < 100 && d[i + 2]! < 100) n++;
+      return n;
+    });
+    expect(dark).toBeGreaterThan(50);
+
+    // 4. a typed commission, then the submission: the gate moves on to the display contract
+    await topScreen(sp).locator('.commission__t').first().fill('12.5');
+    await topScreen(sp).getByText('已浏览完确认提交').click();
+    await waitForRoute(sp, HOME.store);
+    await topScreen(sp).getByRole('button', { name: '有新的陈列合同签约' }).waitFor();
+
+    // 5. the document is made and served
+    const token = await tokenOf(merch.page);
+    let address = '';
+    await expect
+      .poll(
+        async () => {
+          const r = (await (await fetch(endpoint(system, 'korve.index.contract_korve_list', token))).json()) as {
+            list: { storename: string; contract_url: string | number; is_contract: number }[];
+          };
+          const mine = r.list.find((a) => a.storename === STORE3 && a.is_contract === 1);
+          address = typeof mine?.contract_url === 'string' ? mine.contract_url : '';
+          return address;
+        },
+        { timeout: 20_000, interval: 300 },
+      )
+      .toMatch(/\/files\/docs\/[0-9a-f]{32}\.pdf$/);
+    const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
+    expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
+    expect(await pdfText(bytes)).toContain(STORE3);
+
+    // 6. merch1 views it, then approves
+    const mp = merch.page;
+    await topScreen(mp).locator('.title-bar__back').click();
+    await waitForRoute(mp, HOME.distributor);
+    await topScreen(mp).getByText('门店签约合同', { exact: true }).click();
+    await waitForRoute(mp, 'pages/index/contract_korve_list');
+    await row(mp).locator('.doc-link', { hasText: '查看合同' }).click();
+    await waitForRoute(mp, 'pages/report/report');
+    expect(await topScreen(mp).locator('iframe').getAttribute('src')).toBe(address);
+    await topScreen(mp).locator('.title-bar__back').click();
+    await waitForRoute(mp, 'pages/index/contract_korve_list');
+    await row(mp).locator('.agreement__approve').click();
+    await expect.poll(() => rowTexts(mp)).toEqual(['查看合同', '已审核']);
+
+    // 7. store3 sees its agreement approved
+    await sp.goto(system.url + '/');
+    await waitForRoute(sp, HOME.store);
+    await topScreen(sp).getByText('查看签约合同(已审核)').waitFor({ state: 'attached' });
+
+    // 8. the packaged viewer draws the document's first page
+    const viewer = await store.phone.newPage();
+    await viewer.goto(`${system.url}/viewer.html?file=${encodeURIComponent(address)}`);
+    await viewer.locator('canvas[data-page="1"][data-drawn="1"]').waitFor({ timeout: 20_000 });
+    await merch.phone.close();
+    await store.phone.close();
+  });
+});
