@@ -32,7 +32,9 @@ const css = (fileName: string, bytes: number): BundleItem => ({ type: 'asset', f
 
 const bundle = (entryBytes: number): Record<string, BundleItem> => {
   const items = [
-    chunk('index.js', entryBytes, { isEntry: true, imports: ['vendor.js'], viteMetadata: { importedCss: new Set(['index.css']) } }),
+    chunk('index.js', entryBytes, { isEntry: true, name: 'index', imports: ['vendor.js'], viteMetadata: { importedCss: new Set(['index.css']) } }),
+    // Another page of the build, with its own heavy entry, is not what the app's first screen loads.
+    chunk('viewer.js', 400_000, { isEntry: true, name: 'viewer', imports: ['vendor.js'] }),
     chunk('vendor.js', 20_000, { imports: ['index.js'], viteMetadata: { importedCss: new Set(['vendor.css']) } }),
     // A lazily loaded screen and its style are not part of the first screen.
     chunk('storeAdd.js', 90_000, { viteMetadata: { importedCss: new Set(['storeAdd.css']) } }),

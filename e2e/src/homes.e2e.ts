@@ -124,7 +124,7 @@ describe('a long text keeps its row', () => {
 });
 
 describe('the gates', () => {
-  it('a store account whose claim waits for review can still reach "我的" under its gate', async () => {
+  it('a store account whose claim waits for review can still reach "我的" under its gate, and sign out there', async () => {
     const page = await signedIn('store4', HOME.store);
     const gate = popup(page, 'popup');
     await gate.getByText('请耐心等待').waitFor();
@@ -134,6 +134,12 @@ describe('the gates', () => {
     await page.locator('.tab-bar').getByRole('button', { name: '首页' }).click({ timeout: 5_000 });
     await waitForRoute(page, HOME.store);
     await gate.getByText('请耐心等待').waitFor();
+    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click({ timeout: 5_000 });
+    await waitForRoute(page, 'pages/user/user');
+    await topScreen(page).getByText('设置', { exact: true }).click();
+    await waitForRoute(page, 'pages/user/install');
+    await topScreen(page).getByRole('button', { name: '立即退出' }).click();
+    await waitForRoute(page, 'pages/login/loginCode');
     await page.context().close();
   });
 
