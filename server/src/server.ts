@@ -3,14 +3,22 @@ import type { Writable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
-import { LoginThrottle } from './domain/throttle.ts';
+import { join } from 'node:path';
+import { Counters } from './domain/limits.ts';
+import { configurePasswords } from './domain/passwords.ts';
+import { ensurePrivateDir } from './domain/private.ts';
+import { REPLAY_WINDOW } from './domain/replay.ts';
+import { Secrets } from './domain/secrets.ts';
+import { LoginThrottle, THROTTLE } from './domain/throttle.ts';
 import { MINUTE, Zone, type Clock } from './domain/time.ts';
+import { UPLOAD_DIR } from './domain/uploads.ts';
+import { allowedOrigins, capConnections } from './http/edges.ts';
 import { ENDPOINT, parseJsonBody, registerEndpoint } from './http/endpoint.ts';
 import { registerFiles } from './http/files.ts';
 import { logSerializers } from './http/log.ts';
 import { RateLimit } from './http/rate.ts';
 import { Registry, type AnyRoute, type Services } from './http/registry.ts';
-import { BAD_REQUEST, SERVER_FAULT } from './domain/refusal.ts';
+import { BAD_REQUEST, ORIGIN, SERVER_FAULT } from './domain/refusal.ts';
 import { areas } from './routes/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -39,14 +47,20 @@ export interface MorvaneServer {
 }
 
 const CORS = {
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
   'access-control-allow-headers': 'Content-Type',
 };
 
+/** How often expired counters and double-submission records are dropped. */
+const PURGE_EVERY = MINUTE;
+
 export async function buildServer(settings: Settings, opts: ServerOptions = {}): Promise<MorvaneServer> {
   const clock = opts.clock ?? Date.now;
   const zone = new Zone(settings.timeZone);
+  ensurePrivateDir(settings.dataDir);
+  ensurePrivateDir(join(settings.dataDir, UPLOAD_DIR));
+  const secrets = Secrets.load(settings.dataDir);
+  configurePasswords({ cost: settings.scrypt, concurrency: settings.hashConcurrency, capacity: settings.hashQueue });
   const conn = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: opts.pgSchema });
   try {
     await migrate(conn);
@@ -59,9 +73,11 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
   for (const area of areas) registry.add(...area);
   if (opts.routes) registry.add(...opts.routes);
 
+  const counters = new Counters(conn.db, secrets);
   const services: Services = {
-    throttle: new LoginThrottle(clock),
-    uploadRate: new RateLimit(clock, 60, MINUTE),
+    secrets,
+    throttle: new LoginThrottle(counters, settings.loginDelayMs),
+    rate: new RateLimit(counters),
   };
 
   const app = Fastify({
@@ -71,10 +87,40 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
+    // A client that takes longer than this to send its request, or stays silent on a connection, is cut
+    // off; the check runs often enough for a short setting to hold.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
   });
+  capConnections(app.server, settings);
 
-  app.addHook('onSend', async (_req, reply) => {
-    reply.headers(CORS);
+  // Only the app's own origins may call from a browser: another site's page cannot use its visitors'
+  // browsers to sign in, register or upload, not even with a simple form post that needs no preflight.
+  let origins = { from: '', set: new Set<string>() };
+  const originAllowed = (origin: string) => {
+    if (origins.from !== settings.publicUrl) origins = { from: settings.publicUrl, set: allowedOrigins(settings) };
+    return origins.set.has(origin.toLowerCase());
+  };
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin === undefined || originAllowed(origin)) return;
+    if (req.method === 'OPTIONS') return reply.code(200).header('vary', 'Origin').send();
+    if ((req.url.split('?')[0] ?? '') === ENDPOINT) {
+      return reply
+        .code(200)
+        .header('vary', 'Origin')
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ error: 1, message: ORIGIN }));
+    }
+  });
+  app.addHook('onSend', async (req, reply) => {
+    const origin = req.headers.origin;
+    reply.header('vary', 'Origin');
+    if (origin !== undefined && originAllowed(origin)) reply.header('access-control-allow-origin', origin).headers(CORS);
   });
   app.options('*', (_req, reply) => reply.code(200).send());
 
@@ -100,7 +146,17 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
 
   registerEndpoint(app, { registry, conn, settings, zone, clock, services });
   await registerFiles(app, settings);
+  const purge = setInterval(() => {
+    const now = clock();
+    Promise.all([
+      counters.purge(now, THROTTLE.window + THROTTLE.lock),
+      conn.db.deleteFrom('request_replay').where('created_at', '<', now - REPLAY_WINDOW).execute(),
+      conn.db.deleteFrom('signin_replay').where('created_at', '<', now - REPLAY_WINDOW).execute(),
+    ]).catch((err: unknown) => app.log.warn({ err }, 'purge of expired limits failed'));
+  }, PURGE_EVERY);
+  purge.unref();
   app.addHook('onClose', async () => {
+    clearInterval(purge);
     await conn.close();
   });
 

@@ -14,6 +14,12 @@ import { loadSettings, type Settings } from '../src/settings.ts';
 
 export const PASSWORD = 'demo-pass-2468';
 
+/**
+ * Settings every test server starts with: a cheap hash cost (what a test proves does not depend on it)
+ * and a short slow-down step for names with many failures.
+ */
+export const TEST_ENV = { SCRYPT_PARAMS: '1024,8,1', LOGIN_DELAY_MS: '10' };
+
 export interface FakeClock {
   (): number;
   advance(ms: number): void;
@@ -64,7 +70,7 @@ export function testSettings(overrides: Partial<Settings> = {}): { settings: Set
   const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
   const pgSchema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const settings = {
-    ...loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED_PASSWORD: PASSWORD }),
+    ...loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED_PASSWORD: PASSWORD, ...TEST_ENV }),
     databaseUrl,
     appDist: join(dataDir, 'no-app'),
     ...overrides,

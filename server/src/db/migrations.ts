@@ -6,6 +6,7 @@
 import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from './connection.ts';
 import { homeFigures, homeFigureTables } from './migrations/homeFigures.ts';
+import { sharedLimits, sharedLimitTables } from './migrations/sharedLimits.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -202,8 +203,9 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
   return [
     ['0001_records', createRecords(dialect)],
     ['0002_home_figures', homeFigures(dialect)],
+    ['0003_shared_limits', sharedLimits(dialect)],
   ];
 }
 
 /** Names of every table the migrations make, in order. */
-export const tableNames = [...Object.keys(records), ...homeFigureTables];
+export const tableNames = [...Object.keys(records), ...homeFigureTables, ...sharedLimitTables];

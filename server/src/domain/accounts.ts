@@ -45,10 +45,12 @@ export async function loginTaken(db: Db, login: string): Promise<boolean> {
   return !!(await db.selectFrom('accounts').select('id').where('login', '=', login).executeTakeFirst());
 }
 
-/** Creates an account; refuses a taken login. The password is hashed before anything is written. */
+/** Creates an account; refuses a taken login. The password is hashed before the write transaction. */
 export async function createAccount(db: Db, input: NewAccountInput, now: number): Promise<Account> {
   if (!input.login) throw new Refusal('请填写账户名');
   if (!passwordOk(input.password)) throw new Refusal(PASSWORD_RULE);
+  // A taken name is refused before the costly hash, so repeating one costs the server nothing.
+  if (await loginTaken(db, input.login)) throw new Refusal(LOGIN_TAKEN);
   const password_hash = await hashPassword(input.password);
   try {
     return await inTransaction(db, async (trx) => {
@@ -110,4 +112,21 @@ export async function setPassword(db: Db, login: string, password: string): Prom
     await closeSessions(trx, a.id, 'ended');
     return a;
   });
+}
+
+/** Stores the hash of a password just checked anew at the current cost; a busy queue leaves it for the next sign-in. */
+export async function rehashPassword(db: Db, account: Account, password: string): Promise<void> {
+  let password_hash: string;
+  try {
+    password_hash = await hashPassword(password);
+  } catch (err) {
+    if (err instanceof Refusal) return;
+    throw err;
+  }
+  await db
+    .updateTable('accounts')
+    .set({ password_hash })
+    .where('id', '=', account.id)
+    .where('password_hash', '=', account.password_hash)
+    .execute();
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Db } from '../db/connection.ts';
 import type { UploadKind } from '../db/schema.ts';
 import { newFileName, sha256 } from './ids.ts';
+import { DIR_MODE, FILE_MODE } from './private.ts';
 import { IMG, Refusal } from './refusal.ts';
 
 export type ImageType = 'png' | 'jpg' | 'webp' | 'gif';
@@ -43,9 +44,9 @@ export async function storeUpload(
   kind: UploadKind,
 ): Promise<StoredUpload> {
   const dir = join(opts.dataDir, UPLOAD_DIR);
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: DIR_MODE });
   const file = `${newFileName()}.${type}`;
-  await writeFile(join(dir, file), bytes, { flag: 'wx' });
+  await writeFile(join(dir, file), bytes, { flag: 'wx', mode: FILE_MODE });
   const address = `${opts.publicUrl}${UPLOAD_PATH}${file}`;
   await db
     .insertInto('uploads')

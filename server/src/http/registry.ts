@@ -5,17 +5,19 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Db } from '../db/connection.ts';
 import type { Account, Session } from '../db/schema.ts';
+import type { Secrets } from '../domain/secrets.ts';
 import type { LoginThrottle } from '../domain/throttle.ts';
-import type { RateLimit } from './rate.ts';
+import type { RateLimit, RateRule } from './rate.ts';
 import type { Clock, Zone } from '../domain/time.ts';
 import type { Settings } from '../settings.ts';
 
 export type RoleCode = 1 | 2 | 4 | 5;
 
-/** Per-process helpers that outlive a request. */
+/** Helpers that outlive a request; their state lies in the database, shared by every process. */
 export interface Services {
+  secrets: Secrets;
   throttle: LoginThrottle;
-  uploadRate: RateLimit;
+  rate: RateLimit;
 }
 
 export interface Ctx {
@@ -77,9 +79,12 @@ export interface RouteDef<
   /**
    * Double submissions: the same caller, route and input within 10 s get the first success again.
    * 'db' keeps it in `request_replay`, in the route's transaction (with `write`); 'memory' never writes
-   * it down (it holds a token). 'memory' also repeats refusals marked `replayable`.
+   * it down: identical calls run one after another in this process, and a refusal marked `replayable`
+   * is repeated (nothing of a success is kept: a route whose answer holds a token replays it itself).
    */
   replay?: 'db' | 'memory';
+  /** At most so many calls per client address in a window, counted before anything else runs. */
+  rate?: RateRule;
   /** The form is multipart (uploads): no JSON body is read. */
   multipart?: boolean;
   /** The `error` code of a dead token: 1, but 401 on the token check. */
@@ -102,6 +107,7 @@ export interface AnyRoute {
   body?: Schema;
   write?: boolean;
   replay?: 'db' | 'memory';
+  rate?: RateRule;
   multipart?: boolean;
   deadTokenCode?: number;
   owns?: OwnsDecl[];

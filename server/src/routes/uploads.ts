@@ -3,10 +3,13 @@ import type { UploadKind } from '../db/schema.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { sniffImage, storeUpload, type ImageType } from '../domain/uploads.ts';
 import { NO_IMAGE, readFilePart, TOO_OFTEN } from '../http/uploads.ts';
+import type { RateRule } from '../http/rate.ts';
 import { defineRoute, type Ctx } from '../http/registry.ts';
+import { MINUTE } from '../domain/time.ts';
+
+const UPLOAD_RATE: RateRule = { name: 'upload', limit: 60, windowMs: MINUTE, message: TOO_OFTEN };
 
 async function upload(ctx: Ctx, kind: UploadKind, accept: ImageType[]) {
-  if (!ctx.services.uploadRate.take(ctx.ip)) throw new Refusal(TOO_OFTEN);
   const bytes = await readFilePart(ctx.req, ctx.settings.uploadLimitMb);
   const type = sniffImage(bytes);
   if (!type || !accept.includes(type)) throw new Refusal(NO_IMAGE);
@@ -25,6 +28,7 @@ const photo = defineRoute({
   method: 'POST',
   token: false,
   multipart: true,
+  rate: UPLOAD_RATE,
   handler: (ctx) => upload(ctx, 'photo', ['png', 'jpg', 'webp', 'gif']),
 });
 
@@ -34,6 +38,7 @@ const signature = defineRoute({
   method: 'POST',
   token: false,
   multipart: true,
+  rate: UPLOAD_RATE,
   handler: (ctx) => upload(ctx, 'signature', ['png']),
 });
 
