@@ -1,6 +1,7 @@
 // A real server for one test: its own data folder (SQLite) or its own schema (PostgreSQL when
 // TEST_DATABASE_URL is set), listening on a free port, with the demo data unless told otherwise.
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -48,6 +49,26 @@ export interface CallOptions {
   /** Raw body text, sent as is. */
   raw?: string;
   headers?: Record<string, string>;
+  /** Send from this local address (another 127.x.x.x) instead of 127.0.0.1: another client. */
+  from?: string;
+}
+
+/** One HTTP request from a chosen local address; fetch cannot pick its source address. */
+export function requestFrom(
+  localAddress: string,
+  url: string,
+  opts: { method: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: opts.method, headers: opts.headers, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
 }
 
 export interface TestServer {
@@ -86,12 +107,22 @@ export function testSettings(overrides: Partial<Settings> = {}): { settings: Set
 }
 
 export async function startTestServer(
-  opts: { seed?: boolean; routes?: AnyRoute[]; settings?: Partial<Settings>; logStream?: Writable; clock?: FakeClock } = {},
+  opts: {
+    seed?: boolean;
+    routes?: AnyRoute[];
+    settings?: Partial<Settings>;
+    logStream?: Writable;
+    clock?: FakeClock;
+    /** A second process of that server's deployment: the same data folder, database and clock. */
+    beside?: TestServer;
+  } = {},
 ): Promise<TestServer> {
-  const { settings, pgSchema, cleanup } = testSettings(opts.settings);
-  const clock = opts.clock ?? fakeClock();
+  const { settings, pgSchema, cleanup } = opts.beside
+    ? { settings: { ...opts.beside.settings, ...opts.settings }, pgSchema: opts.beside.pgSchema, cleanup: async () => {} }
+    : testSettings(opts.settings);
+  const clock = opts.clock ?? opts.beside?.clock ?? fakeClock();
   const server = await buildServer(settings, { clock, pgSchema, routes: opts.routes, logStream: opts.logStream });
-  if (opts.seed !== false) await seedDemo(server.conn.db, settings, server.zone, clock());
+  if (opts.seed !== false && !opts.beside) await seedDemo(server.conn.db, settings, server.zone, clock());
   await server.listen();
   const { port } = server.app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -103,6 +134,12 @@ export async function startTestServer(
     if (o.token !== undefined) address += `&token=${encodeURIComponent(o.token)}`;
     for (const [k, v] of Object.entries(o.query ?? {})) address += `&${k}=${encodeURIComponent(String(v))}`;
     const method = o.method ?? (o.body !== undefined || o.raw !== undefined ? 'POST' : 'GET');
+    if (o.from) {
+      const body = o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body));
+      const r = await requestFrom(o.from, address, { method, headers: { 'content-type': 'application/json', ...o.headers }, body });
+      if (r.status !== 200) throw new Error(`HTTP ${r.status} for ${route}`);
+      return JSON.parse(r.text) as Reply;
+    }
     const res = await fetch(address, {
       method,
       headers: { 'content-type': 'application/json', ...o.headers },
