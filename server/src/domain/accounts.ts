@@ -30,6 +30,8 @@ export interface NewAccountInput {
   storeId?: number;
   /** A store account that is a clerk of `storeId` (its `saler_id` becomes its own id). */
   clerk?: boolean;
+  /** The hash of `password`, when it was made before a transaction opened. */
+  passwordHash?: string;
 }
 
 /** A fresh invitation code no field agent holds yet. */
@@ -51,7 +53,7 @@ export async function createAccount(db: Db, input: NewAccountInput, now: number)
   if (!passwordOk(input.password)) throw new Refusal(PASSWORD_RULE);
   // A taken name is refused before the costly hash, so repeating one costs the server nothing.
   if (await loginTaken(db, input.login)) throw new Refusal(LOGIN_TAKEN);
-  const password_hash = await hashPassword(input.password);
+  const password_hash = input.passwordHash ?? (await hashPassword(input.password));
   try {
     return await inTransaction(db, async (trx) => {
       if (await loginTaken(trx, input.login)) throw new Refusal(LOGIN_TAKEN);

@@ -120,10 +120,14 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     if (route.rate && !(await deps.services.rate.take(route.rate, req.ip, now))) throw new Refusal(route.rate.message);
 
     const query = parseWith(route.query, q);
-    const input = { query, body: parseWith(route.body, body) };
+    const input: { query: unknown; body: unknown; prepared?: unknown } = { query, body: parseWith(route.body, body) };
+    const prepare = async () => {
+      if (route.prepare) input.prepared = await route.prepare(ctx, input);
+    };
     const run = async (c: Ctx): Promise<object> => route.handler(c, input);
 
     if (!route.replay) {
+      await prepare();
       if (!route.write) return { ...(await run(ctx)) };
       return { ...(await conn.db.transaction().execute((trx) => run({ ...ctx, db: trx }))) };
     }
@@ -138,6 +142,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
         const hit = replay.recall(key);
         if (hit) return hit;
         try {
+          await prepare();
           return { ...(await run(ctx)) };
         } catch (e) {
           if (e instanceof Refusal && e.replayable) replay.remember(key, refusalReply(e));
@@ -149,6 +154,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     // holds nothing a password could be tested against.
     const key = deps.services.secrets.mac(head + canonical({ query: withoutSecrets(query_), body: withoutSecrets(input.body) }));
     return replay.once(key, async () => {
+      await prepare();
       return conn.db.transaction().execute(async (trx) => {
         const hit = await trx
           .selectFrom('request_replay')

@@ -91,9 +91,14 @@ export interface RouteDef<
   deadTokenCode?: number;
   /** Inputs that name records (see `OwnsDecl`); [] when it names none but the caller's own. */
   owns?: OwnsDecl[];
+  /**
+   * Slow work done before the route's transaction opens, so that it holds no database connection
+   * meanwhile (a password hash; SQLite has one). What it returns reaches the handler as `prepared`.
+   */
+  prepare?(ctx: T extends true ? AuthedCtx : Ctx, input: { query: z.output<Q>; body: z.output<B> }): Promise<unknown>;
   handler(
     ctx: T extends true ? AuthedCtx : Ctx,
-    input: { query: z.output<Q>; body: z.output<B> },
+    input: { query: z.output<Q>; body: z.output<B>; prepared?: unknown },
   ): Promise<ReplyOf<R, M>> | ReplyOf<R, M>;
 }
 
@@ -111,7 +116,8 @@ export interface AnyRoute {
   multipart?: boolean;
   deadTokenCode?: number;
   owns?: OwnsDecl[];
-  handler(ctx: Ctx | AuthedCtx, input: { query: unknown; body: unknown }): Promise<object> | object;
+  prepare?(ctx: Ctx | AuthedCtx, input: { query: unknown; body: unknown }): Promise<unknown>;
+  handler(ctx: Ctx | AuthedCtx, input: { query: unknown; body: unknown; prepared?: unknown }): Promise<object> | object;
 }
 
 type QueryKeys<R extends RouteName, M extends MethodOf<R>> = z.ZodType<{ [K in keyof QueryOf<R, M>]: unknown }>;

@@ -1,8 +1,8 @@
 // Sign-in, the token check, registration and its distributor list, sign-out.
 import type { RoleCode } from '@morvane/contract';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { createAccount, passwordOk, PASSWORD_RULE, rehashPassword, ROLES } from '../domain/accounts.ts';
-import { needsRehash, verifyPassword, wasteVerify } from '../domain/passwords.ts';
+import { createAccount, loginTaken, passwordOk, PASSWORD_RULE, rehashPassword, ROLES } from '../domain/accounts.ts';
+import { hashPassword, needsRehash, verifyPassword, wasteVerify } from '../domain/passwords.ts';
 import { signInOnce } from '../domain/signin.ts';
 import { MINUTE } from '../domain/time.ts';
 import { Refusal, T3 } from '../domain/refusal.ts';
@@ -105,7 +105,15 @@ const register = defineRoute({
     username: text(CAP.name),
     username2: text(),
   }),
-  async handler(ctx, { body }) {
+  // The hash is made before the transaction, and only for a name still free: a flood of taken names
+  // costs nothing, and no hash ever holds the database.
+  async prepare(ctx, { body }) {
+    const login = body.type === 1 ? body.mobile : body.type === 2 ? body.username2 : '';
+    if (!login || !passwordOk(body.password) || (await loginTaken(ctx.db, login))) return undefined;
+    return hashPassword(body.password);
+  },
+  async handler(ctx, { body, prepared }) {
+    const passwordHash = typeof prepared === 'string' ? prepared : undefined;
     const kind = body.type;
     if (kind !== 1 && kind !== 2) throw new Refusal('请选择注册类型');
     if (kind === 1 && !body.mobile) throw new Refusal('请填写账号');
@@ -120,7 +128,7 @@ const register = defineRoute({
     if (kind === 1) {
       await createAccount(
         ctx.db,
-        { role: 2, login: body.mobile, password: body.password, mobile: mobileOk ? body.mobile : '' },
+        { role: 2, login: body.mobile, password: body.password, passwordHash, mobile: mobileOk ? body.mobile : '' },
         ctx.now,
       );
       return { message: REGISTERED };
@@ -141,6 +149,7 @@ const register = defineRoute({
         role: 1,
         login: body.username2,
         password: body.password,
+        passwordHash,
         realname: body.username,
         mobile: body.mobile,
         merchId: merch.id,
