@@ -9,9 +9,17 @@ import { isSecretField } from '../domain/secrets.ts';
 const SHOWN = new Set(['i', 'c', 'm', 'do', 'r']);
 const PLAIN = /^[A-Za-z0-9._]{0,40}$/;
 
+/** Path segments no longer than a file name of ours; a longer one (a token put in a path) is blanked. */
+function redactPath(path: string): string {
+  return path
+    .split('/')
+    .map((seg) => (seg.length > 40 ? '***' : seg))
+    .join('/');
+}
+
 export function redactUrl(url: string): string {
   const at = url.indexOf('?');
-  if (at < 0) return url;
+  if (at < 0) return redactPath(url);
   const shown: string[] = [];
   let others = 0;
   for (const [key, value] of new URLSearchParams(url.slice(at + 1))) {
@@ -20,7 +28,7 @@ export function redactUrl(url: string): string {
     else others++;
   }
   if (others) shown.push(`(${others} more)`);
-  return `${url.slice(0, at)}?${shown.join('&')}`;
+  return `${redactPath(url.slice(0, at))}?${shown.join('&')}`;
 }
 
 export const logSerializers = {
