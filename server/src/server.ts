@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { Counters } from './domain/limits.ts';
 import { configurePasswords } from './domain/passwords.ts';
 import { ensurePrivateDir } from './domain/private.ts';
-import { REPLAY_WINDOW } from './domain/replay.ts';
+import { purgeExpired } from './domain/purge.ts';
 import { Secrets } from './domain/secrets.ts';
-import { LoginThrottle, THROTTLE } from './domain/throttle.ts';
+import { LoginThrottle } from './domain/throttle.ts';
 import { MINUTE, Zone, type Clock } from './domain/time.ts';
 import { UPLOAD_DIR } from './domain/uploads.ts';
 import { allowedOrigins, capConnections } from './http/edges.ts';
@@ -41,6 +41,8 @@ export interface MorvaneServer {
   zone: Zone;
   clock: Clock;
   registry: Registry;
+  /** Drops expired limits and double-submission records now (a timer does it every minute). */
+  purge(): Promise<number>;
   /** Listens on the settings' host and port; resolves to the address. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -147,12 +149,7 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
   registerEndpoint(app, { registry, conn, settings, zone, clock, services });
   await registerFiles(app, settings);
   const purge = setInterval(() => {
-    const now = clock();
-    Promise.all([
-      counters.purge(now, THROTTLE.window + THROTTLE.lock),
-      conn.db.deleteFrom('request_replay').where('created_at', '<', now - REPLAY_WINDOW).execute(),
-      conn.db.deleteFrom('signin_replay').where('created_at', '<', now - REPLAY_WINDOW).execute(),
-    ]).catch((err: unknown) => app.log.warn({ err }, 'purge of expired limits failed'));
+    purgeExpired(conn.db, counters, clock()).catch((err: unknown) => app.log.warn({ err }, 'purge of expired records failed'));
   }, PURGE_EVERY);
   purge.unref();
   app.addHook('onClose', async () => {
@@ -167,6 +164,7 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
     zone,
     clock,
     registry,
+    purge: () => purgeExpired(conn.db, counters, clock()),
     async listen() {
       return app.listen({ port: settings.port, host: settings.host });
     },

@@ -193,3 +193,23 @@ describe('the double-tap window of sign-in', () => {
     expect(stored[0]).toBe(stored[1]);
   });
 });
+
+describe('expired records', () => {
+  it('are purged: counters past their window and lock, double-submission records past 10 s', async () => {
+    await signIn('merch2', 'wrong-purge');
+    await signIn('merch2', PASSWORD);
+    await t.call('korve.index.register', { body: { type: 1, mobile: '13800003333', password: 'purge-pass-1' }, from: '127.0.0.6' });
+    const count = async () =>
+      Promise.all((['limit_counters', 'signin_replay', 'request_replay'] as const).map(async (table) => (await db().selectFrom(table).select('id').execute()).length));
+    await t.server.purge();
+    const fresh = await count();
+    expect(fresh.every((n) => n > 0)).toBe(true);
+    t.clock.advance(10_001);
+    await t.server.purge();
+    const [counters, signins, replays] = await count();
+    expect([counters, signins, replays]).toEqual([fresh[0], 0, 0]);
+    t.clock.advance(THROTTLE.window + THROTTLE.lock);
+    await t.server.purge();
+    expect((await count())[0]).toBe(0);
+  });
+});
