@@ -2,22 +2,15 @@
 import { statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINT_QUERY, PASSWORD, PNG_BYTES, startTestServer, type TestServer } from '../../test/helpers.ts';
+import { ENDPOINT_QUERY, PASSWORD, PNG_BYTES, logCollector, startTestServer, type TestServer } from '../../test/helpers.ts';
 import { sqliteFile } from '../db/connection.ts';
 import { SECRET_FILE } from '../domain/secrets.ts';
 import { UPLOAD_DIR } from '../domain/uploads.ts';
 
 let t: TestServer;
-const logs: string[] = [];
+const { stream: logStream, lines: logs } = logCollector();
 beforeAll(async () => {
-  const logStream = new Writable({
-    write(chunk, _enc, done) {
-      logs.push(String(chunk));
-      done();
-    },
-  });
   t = await startTestServer({ logStream, settings: { logLevel: 'trace', requestTimeoutMs: 800, maxConnectionsPerAddress: 50 } });
 });
 afterAll(() => t.close());

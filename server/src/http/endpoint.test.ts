@@ -1,6 +1,5 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINT_QUERY, startTestServer, type TestServer } from '../../test/helpers.ts';
+import { ENDPOINT_QUERY, logCollector, startTestServer, type TestServer } from '../../test/helpers.ts';
 import { setAccountStatus } from '../domain/accounts.ts';
 import { BAD_REQUEST, NO_ROUTE, ORIGIN, Refusal, ROLE, SERVER_FAULT, T1, T2, T3 } from '../domain/refusal.ts';
 import { text, z } from './input.ts';
@@ -36,15 +35,9 @@ const testRoutes = [
 ];
 
 let t: TestServer;
-const logs: string[] = [];
+const { stream: logStream, lines: logs } = logCollector();
 
 beforeAll(async () => {
-  const logStream = new Writable({
-    write(chunk, _enc, done) {
-      logs.push(String(chunk));
-      done();
-    },
-  });
   t = await startTestServer({ routes: testRoutes, logStream, settings: { logLevel: 'info', corsOrigins: ['https://admin.example.com'] } });
 });
 afterAll(() => t.close());

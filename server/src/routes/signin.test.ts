@@ -1,9 +1,8 @@
 // Sign-in under attack and under double taps, over HTTP: bursts against the throttle, locks per name
 // and address, registration floods, old hashes, and the double-tap window handing back only live sessions.
 import { randomBytes, scryptSync } from 'node:crypto';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PASSWORD, startTestServer, type CallOptions, type TestServer } from '../../test/helpers.ts';
+import { PASSWORD, logCollector, startTestServer, type CallOptions, type TestServer } from '../../test/helpers.ts';
 import { LOGIN_TAKEN, setPassword } from '../domain/accounts.ts';
 import { Counters } from '../domain/limits.ts';
 import { derivationsRun } from '../domain/passwords.ts';
@@ -14,14 +13,8 @@ import { MINUTE } from '../domain/time.ts';
 import { LOGIN_LOCKED, LOGIN_WRONG, REGISTER_OFTEN, REGISTERED } from './auth.ts';
 
 let t: TestServer;
-const logs: string[] = [];
+const { stream: logStream, lines: logs } = logCollector();
 beforeAll(async () => {
-  const logStream = new Writable({
-    write(chunk, _enc, done) {
-      logs.push(String(chunk));
-      done();
-    },
-  });
   t = await startTestServer({ logStream, settings: { logLevel: 'info' } });
 });
 afterAll(() => t.close());
