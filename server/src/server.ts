@@ -1,9 +1,9 @@
 // Assembles the server: database, endpoint with every area's routes, uploads and the app's files.
+import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
-import { join } from 'node:path';
 import { Counters } from './domain/limits.ts';
 import { configurePasswords } from './domain/passwords.ts';
 import { ensurePrivateDir } from './domain/private.ts';
