@@ -37,13 +37,13 @@ const login = defineRoute({
     if (!name || body.password === '') throw new Refusal(LOGIN_EMPTY);
     const decided = (outcome: string, account: number | null) =>
       ctx.log.info({ signin: outcome, account, address: ctx.ip }, 'sign-in decision');
+    const account = await ctx.db.selectFrom('accounts').selectAll().where('login', '=', name).executeTakeFirst();
     const ticket = await throttle.reserve(name, ctx.ip, ctx.now);
     if (!ticket) {
-      decided('locked', null);
+      decided('locked', account?.id ?? null);
       throw new Refusal(LOGIN_LOCKED);
     }
     if (ticket.delayMs) await sleep(ticket.delayMs);
-    const account = await ctx.db.selectFrom('accounts').selectAll().where('login', '=', name).executeTakeFirst();
     let ok = false;
     try {
       if (account) ok = await verifyPassword(body.password, account.password_hash);

@@ -81,12 +81,21 @@ describe('the throttle under a burst', () => {
     await signIn('review1', 'wrong-x1');
     await signIn('review1', PASSWORD);
     await signIn('nobody-typed-this', 'wrong-x2');
+    for (let i = 1; i <= 5; i++) await signIn('review1', `wrong-y${i}`, { from: '127.0.0.7' });
     const lines = logs.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.signin !== undefined);
     expect(lines.map((l) => [l.signin, l.account, l.address])).toEqual([
       ['wrong', a.id, '127.0.0.1'],
       ['signed in', a.id, '127.0.0.1'],
       ['wrong', null, '127.0.0.1'],
+      ...[1, 2, 3, 4].map(() => ['wrong', a.id, '127.0.0.7']),
+      ['wrong, now locked', a.id, '127.0.0.7'],
     ]);
+    await signIn('review1', PASSWORD, { from: '127.0.0.7' });
+    expect(logs.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.signin !== undefined).at(-1)).toMatchObject({
+      signin: 'locked',
+      account: a.id,
+      address: '127.0.0.7',
+    });
     expect(logs.join('')).not.toContain('nobody-typed-this');
   });
 });
