@@ -166,6 +166,7 @@ describe('the double-tap window of sign-in', () => {
     expect(await istoken(a2.token)).toEqual({ error: 0 });
     expect(await istoken(b.token)).toEqual({ error: 401, message: T2 });
     expect(await t.call('korve.music.getStatus', { query: { bmid: Number(a2.bmid), bm: String(a2.token) } })).toMatchObject({ type: 0 });
+    expect(await t.call('korve.music.getStatus', { query: { bmid: Number(b.bmid), bm: String(b.token) } })).toMatchObject({ type: 888666 });
   });
 
   it('keeps nothing derived from a password, and no token in the clear', async () => {
