@@ -55,8 +55,9 @@ describe('slow and bad clients', () => {
         sockets.push(...(await Promise.all(Array.from({ length: 100 }, () => open('127.0.0.2')))));
       }
       // Past its cap the address's connections are closed as they arrive.
-      const results = await Promise.all(sockets.map((s) => Promise.race([closed(s).then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 300))])));
-      expect(results.filter((r) => r === 'open').length).toBeLessThanOrEqual(50);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(accepted.length).toBeGreaterThan(900);
+      expect(accepted.filter((s) => !s.destroyed).length).toBeLessThanOrEqual(50);
       expect(await poll()).toEqual({ error: 0, type: 888666 });
       // The idle ones are cut off in their turn.
       await Promise.all(accepted.map(closed));
