@@ -13,11 +13,22 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function cli(...argv: string[]): Promise<{ code: number; out: string }> {
+async function cliWith(io: { env?: NodeJS.ProcessEnv; stdin?: string }, ...argv: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = await runCli(argv, t.settings, { pgSchema: t.pgSchema, clock: t.clock, out: (l) => lines.push(l) });
+  const stdin = io.stdin;
+  const code = await runCli(argv, t.settings, {
+    pgSchema: t.pgSchema,
+    clock: t.clock,
+    out: (l) => lines.push(l),
+    env: io.env ?? {},
+    ...(stdin === undefined ? {} : { stdin: () => Promise.resolve(stdin) }),
+  });
   return { code, out: lines.join('\n') };
 }
+
+const cli = (...argv: string[]) => cliWith({}, ...argv);
+/** A command given its password the way a script would: in the environment. */
+const cliPassword = (password: string, ...argv: string[]) => cliWith({ env: { ACCOUNT_PASSWORD: password } }, ...argv);
 
 const db = () => t.server.conn.db;
 const poll = (s: { bmid: number; token: string }) => t.call('korve.music.getStatus', { query: { bmid: s.bmid, bm: s.token } });
@@ -61,31 +72,31 @@ describe('back office', () => {
     const password = /Password: (\S+)/.exec(r.out)?.[1] ?? '';
     expect(r.out).toMatch(/invitation code [A-Z2-9]{8}/);
     expect((await fresh('agent9', password)).token).toBeTruthy();
-    const reviewer = await cli('account', 'create', '--role', '5', '--login', 'review9', '--password', 'reviewer-9');
+    const reviewer = await cliPassword('reviewer-9', 'account', 'create', '--role', '5', '--login', 'review9');
     expect(reviewer.out).not.toContain('Password:');
     expect((await fresh('review9', 'reviewer-9')).token).toBeTruthy();
     const s1 = await db().selectFrom('accounts').select('store_id').where('login', '=', 'store1').executeTakeFirstOrThrow();
-    const clerk = await cli('account', 'create', '--role', '2', '--login', 'clerk9', '--clerk', '--store', String(s1.store_id), '--password', 'clerk-pass-9');
+    const clerk = await cliWith({ stdin: 'clerk-pass-9\n' }, 'account', 'create', '--role', '2', '--login', 'clerk9', '--clerk', '--store', String(s1.store_id), '--password-stdin');
     expect(clerk.code).toBe(0);
     const c = await db().selectFrom('accounts').selectAll().where('login', '=', 'clerk9').executeTakeFirstOrThrow();
     expect(c).toMatchObject({ role: 2, store_id: s1.store_id, saler_id: c.id });
     expect((await cli('account', 'create', '--role', '2', '--login', 'owner9', '--store', String(s1.store_id))).code).toBe(1);
     expect((await cli('account', 'create', '--role', '4', '--login', 'm9')).code).toBe(1);
     expect((await cli('account', 'create', '--role', '1', '--login', 'agent10', '--merch', '999')).code).toBe(1);
-    const taken = await cli('account', 'create', '--role', '5', '--login', 'review9', '--password', 'reviewer-9');
+    const taken = await cliPassword('reviewer-9', 'account', 'create', '--role', '5', '--login', 'review9');
     expect(taken).toMatchObject({ code: 1, out: expect.stringContaining('已被注册') });
   });
 
   it('sets a new password, closing the old session', async () => {
     const s = await fresh('agent2');
-    expect((await cli('account', 'password', '--login', 'agent2', '--password', 'brand-new-1')).code).toBe(0);
+    expect((await cliPassword('brand-new-1', 'account', 'password', '--login', 'agent2', )).code).toBe(0);
     expect((await t.call('korve.index.istoken', { token: s.token })).error).toBe(401);
     expect((await fresh('agent2', 'brand-new-1')).token).toBeTruthy();
-    expect((await cli('account', 'password', '--login', 'agent2', '--password', '123')).code).toBe(1);
+    expect((await cliPassword('123', 'account', 'password', '--login', 'agent2', )).code).toBe(1);
   });
 
   it('creates a distributor that registration then offers', async () => {
-    const r = await cli('distributor', 'create', '--name', '温州东海酒业', '--login', 'merch9', '--password', 'merch-pass-9', '--mobile', '13800000009');
+    const r = await cliPassword('merch-pass-9', 'distributor', 'create', '--name', '温州东海酒业', '--login', 'merch9', '--mobile', '13800000009');
     expect(r.code).toBe(0);
     const list = (await t.call('korve.music.getmerch')).list as { label: string }[];
     expect(list.map((o) => o.label)).toContain('温州东海酒业');
@@ -107,6 +118,27 @@ describe('back office', () => {
     const row = await db().selectFrom('ledger').selectAll().where('account_id', '=', a.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(row).toMatchObject({ kind: 5, amount_fen: -350, title: '更正' });
     expect((await cli('ledger', 'adjust', '--login', 'merch2', '--amount', 'abc', '--title', 'x')).code).toBe(1);
+  });
+
+  it('takes a password only from standard input or the environment, and never reads a value as a flag', async () => {
+    const piped = await cliWith({ stdin: '  spaced pass 1\r\nignored\n', env: { ACCOUNT_PASSWORD: 'env-pass-1' } }, 'account', 'password', '--login', 'agent1', '--password-stdin');
+    expect(piped).toEqual({ code: 0, out: expect.not.stringContaining('spaced') });
+    expect((await fresh('agent1', '  spaced pass 1')).token).toBeTruthy();
+    for (const argv of [
+      ['account', 'password', '--login', 'agent1', '--password', 'in-history-1'],
+      ['account', 'password', '--login', 'agent1', '--password', '--help'],
+    ]) {
+      const r = await cliPassword('env-pass-2', ...argv);
+      expect(r.code).toBe(1);
+      expect(r.out).toContain('--password-stdin');
+      expect(r.out).not.toContain('Commands:');
+    }
+    expect((await fresh('agent1', '  spaced pass 1')).token).toBeTruthy();
+    // A value that starts like a flag is still the value.
+    const odd = await cliPassword('odd-login-1', 'account', 'create', '--role', '5', '--login', '--help');
+    expect(odd.code).toBe(0);
+    expect((await fresh('--help', 'odd-login-1')).token).toBeTruthy();
+    expect((await cliWith({ stdin: '' }, 'account', 'password', '--login', 'agent1', '--password-stdin')).code).toBe(1);
   });
 
   it('explains itself on an unknown command, and seeds only an empty database', async () => {

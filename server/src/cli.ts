@@ -5,9 +5,9 @@ import { pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
 import { accountByLogin, createAccount, setAccountStatus, setPassword, type Role } from './domain/accounts.ts';
 import { formatFen, parseMoneyFen } from './domain/money.ts';
-import { generatePassword } from './domain/passwords.ts';
 import { merchContractList, reviewMerchContract } from './domain/contracts.ts';
 import { retryDocuments } from './domain/documents.ts';
+import { configurePasswords, generatePassword } from './domain/passwords.ts';
 import { raiseEvent } from './domain/poll.ts';
 import { addPromotion, promotions, removePromotion } from './domain/promotions.ts';
 import { Refusal } from './domain/refusal.ts';
@@ -23,11 +23,13 @@ import { loadSettings, type Settings } from './settings.ts';
 export const USAGE = `Commands:
   migrate                                   bring the database schema up to date
   seed-demo                                 fill an empty database with demo data
-  account create --role 1|2|5 --login L [--password P] [--realname N] [--mobile M]
+  account create --role 1|2|5 --login L [--realname N] [--mobile M]
                  [--merch ID (role 1)] [--clerk --store ID (role 2: a clerk of that store)]
   account disable|enable --login L          stop an account (signs it out everywhere) or restart it
-  account password --login L [--password P] set a new password (generated when not given)
-  distributor create --name N --login L [--password P] [--realname N] [--mobile M] [--address A]
+  account password --login L                set a new password
+  distributor create --name N --login L [--realname N] [--mobile M] [--address A]
+A new password is read from standard input with --password-stdin, else from ACCOUNT_PASSWORD, else
+generated and printed once; it is never given on the command line.
   store reject --id ID --reason TEXT        turn down a pending store
   message send --login L --text TEXT [--type 2|3|4|5]
   ledger adjust --login L --amount YUAN --title TEXT   (amount may start with "-")
@@ -50,28 +52,48 @@ export interface CliOptions {
   clock?: Clock;
   pgSchema?: string;
   out?: (line: string) => void;
+  /** Where ACCOUNT_PASSWORD is read (default the process's environment). */
+  env?: NodeJS.ProcessEnv;
+  /** All of standard input (default the process's). */
+  stdin?: () => Promise<string>;
 }
 
 type Flags = Record<string, string | true>;
+
+/** Flags that take no value; every other flag takes the next argument, whatever it starts with. */
+const SWITCHES = new Set(['clerk', 'help', 'password-stdin']);
+
+class UsageError extends Error {}
 
 function parseArgs(argv: string[]): { words: string[]; flags: Flags } {
   const words: string[] = [];
   const flags: Flags = {};
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i] ?? '';
-    if (a.startsWith('--')) {
-      const next = argv[i + 1];
-      if (next === undefined || next.startsWith('--')) flags[a.slice(2)] = true;
-      else {
-        flags[a.slice(2)] = next;
-        i++;
-      }
-    } else words.push(a);
+    if (!a.startsWith('--')) {
+      words.push(a);
+      continue;
+    }
+    const name = a.slice(2);
+    if (name === 'password') {
+      throw new UsageError('--password is not taken: a password on the command line stays in the shell history and the process list. Pipe it in with --password-stdin, or set ACCOUNT_PASSWORD.');
+    }
+    if (SWITCHES.has(name)) flags[name] = true;
+    else {
+      const value = argv[i + 1];
+      if (value === undefined) throw new UsageError(`--${name} needs a value`);
+      flags[name] = value;
+      i++;
+    }
   }
   return { words, flags };
 }
 
-class UsageError extends Error {}
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
 
 function need(flags: Flags, name: string): string {
   const v = flags[name];
@@ -90,15 +112,24 @@ function positiveId(flags: Flags, name: string): number {
   return n;
 }
 
-async function run(conn: Connection, settings: Settings, words: string[], flags: Flags, clock: Clock, out: (l: string) => void) {
+/** The password for a new account or a new password: piped in, from the environment, or made here. */
+async function passwordOf(flags: Flags, opts: CliOptions): Promise<{ password: string; shown: boolean }> {
+  if (flags['password-stdin'] === true) {
+    // One line, as typed: only the line break that ends it is dropped.
+    const line = (await (opts.stdin ?? readStdin)()).split(/\r?\n/)[0] ?? '';
+    if (line === '') throw new UsageError('--password-stdin read no password');
+    return { password: line, shown: false };
+  }
+  const env = (opts.env ?? process.env).ACCOUNT_PASSWORD;
+  if (env) return { password: env, shown: false };
+  return { password: generatePassword(), shown: true };
+}
+
+async function run(conn: Connection, settings: Settings, words: string[], flags: Flags, opts: CliOptions, out: (l: string) => void) {
   const db = conn.db;
   const zone = new Zone(settings.timeZone);
-  const now = clock();
+  const now = (opts.clock ?? Date.now)();
   const cmd = words.join(' ');
-  const passwordOf = () => {
-    const given = opt(flags, 'password');
-    return { password: given ?? generatePassword(), shown: given === undefined };
-  };
   switch (cmd) {
     case 'migrate':
       out('Schema is up to date.');
@@ -125,7 +156,7 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
         const s = await db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst();
         if (!s) throw new Refusal(`No store ${storeId}`);
       }
-      const { password, shown } = passwordOf();
+      const { password, shown } = await passwordOf(flags, opts);
       const a = await createAccount(
         db,
         {
@@ -151,14 +182,14 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       return;
     }
     case 'account password': {
-      const { password, shown } = passwordOf();
+      const { password, shown } = await passwordOf(flags, opts);
       const a = await setPassword(db, need(flags, 'login'), password);
       out(`Password of ${a.login} changed; its session is closed.`);
       if (shown) out(`Password: ${password}`);
       return;
     }
     case 'distributor create': {
-      const { password, shown } = passwordOf();
+      const { password, shown } = await passwordOf(flags, opts);
       const name = need(flags, 'name');
       const login = need(flags, 'login');
       await db.transaction().execute(async (trx) => {
@@ -331,15 +362,24 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
 /** Runs one command; returns the process exit code. */
 export async function runCli(argv: string[], settings: Settings, opts: CliOptions = {}): Promise<number> {
   const out = opts.out ?? ((l: string) => console.info(l));
-  const { words, flags } = parseArgs(argv);
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs(argv);
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err;
+    out(`Error: ${err.message}`);
+    return 1;
+  }
+  const { words, flags } = parsed;
   if (words.length === 0 || flags.help) {
     out(USAGE);
     return words.length === 0 && !flags.help ? 1 : 0;
   }
+  configurePasswords({ cost: settings.scrypt, concurrency: settings.hashConcurrency, capacity: settings.hashQueue });
   const conn = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: opts.pgSchema });
   try {
     await migrate(conn);
-    await run(conn, settings, words, flags, opts.clock ?? Date.now, out);
+    await run(conn, settings, words, flags, opts, out);
     return 0;
   } catch (err) {
     if (err instanceof Refusal || err instanceof UsageError) {

@@ -1,19 +1,26 @@
 // Assembles the server: database, endpoint with every area's routes, uploads and the app's files.
+import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
-import { join } from 'node:path';
 import { DOCS_DIR, DOCS_NAME, DOCS_PATH, DocumentMaker } from './domain/documents.ts';
+import { Counters } from './domain/limits.ts';
+import { configurePasswords } from './domain/passwords.ts';
+import { ensurePrivateDir } from './domain/private.ts';
+import { purgeExpired } from './domain/purge.ts';
+import { Secrets } from './domain/secrets.ts';
 import { LoginThrottle } from './domain/throttle.ts';
 import { MINUTE, Zone, type Clock } from './domain/time.ts';
+import { UPLOAD_DIR } from './domain/uploads.ts';
+import { allowedOrigins, capConnections } from './http/edges.ts';
 import { ENDPOINT, parseJsonBody, registerEndpoint } from './http/endpoint.ts';
 import { registerFiles, serveFolder } from './http/files.ts';
 import { QR_DIR, QR_NAME, QR_PATH } from './domain/qr.ts';
 import { logSerializers } from './http/log.ts';
 import { RateLimit } from './http/rate.ts';
 import { Registry, type AnyRoute, type Services } from './http/registry.ts';
-import { BAD_REQUEST, SERVER_FAULT } from './domain/refusal.ts';
+import { BAD_REQUEST, ORIGIN, SERVER_FAULT } from './domain/refusal.ts';
 import { areas } from './routes/index.ts';
 import type { Settings } from './settings.ts';
 
@@ -38,20 +45,28 @@ export interface MorvaneServer {
   registry: Registry;
   /** Makes the contract documents (tests wait on `documents.wake()`). */
   documents: DocumentMaker;
+  /** Drops expired limits and double-submission records now (a timer does it every minute). */
+  purge(): Promise<number>;
   /** Listens on the settings' host and port; resolves to the address. */
   listen(): Promise<string>;
   close(): Promise<void>;
 }
 
 const CORS = {
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
   'access-control-allow-headers': 'Content-Type',
 };
 
+/** How often expired counters and double-submission records are dropped. */
+const PURGE_EVERY = MINUTE;
+
 export async function buildServer(settings: Settings, opts: ServerOptions = {}): Promise<MorvaneServer> {
   const clock = opts.clock ?? Date.now;
   const zone = new Zone(settings.timeZone);
+  ensurePrivateDir(settings.dataDir);
+  ensurePrivateDir(join(settings.dataDir, UPLOAD_DIR));
+  const secrets = Secrets.load(settings.dataDir);
+  configurePasswords({ cost: settings.scrypt, concurrency: settings.hashConcurrency, capacity: settings.hashQueue });
   const conn = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: opts.pgSchema });
   try {
     await migrate(conn);
@@ -65,9 +80,11 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
   if (opts.routes) registry.add(...opts.routes);
 
   const wakeAfter = new WeakSet<FastifyRequest>();
+  const counters = new Counters(conn.db, secrets);
   const services: Services = {
-    throttle: new LoginThrottle(clock),
-    uploadRate: new RateLimit(clock, 60, MINUTE),
+    secrets,
+    throttle: new LoginThrottle(counters, settings.loginDelayMs),
+    rate: new RateLimit(counters),
     documents: { wakeAfter: (req) => wakeAfter.add(req) },
   };
 
@@ -78,10 +95,40 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
+    // A client that takes longer than this to send its request, or stays silent on a connection, is cut
+    // off; the check runs often enough for a short setting to hold.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
   });
+  capConnections(app.server, settings);
 
-  app.addHook('onSend', async (_req, reply) => {
-    reply.headers(CORS);
+  // Only the app's own origins may call from a browser: another site's page cannot use its visitors'
+  // browsers to sign in, register or upload, not even with a simple form post that needs no preflight.
+  let origins = { from: '', set: new Set<string>() };
+  const originAllowed = (origin: string) => {
+    if (origins.from !== settings.publicUrl) origins = { from: settings.publicUrl, set: allowedOrigins(settings) };
+    return origins.set.has(origin.toLowerCase());
+  };
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin === undefined || originAllowed(origin)) return;
+    if (req.method === 'OPTIONS') return reply.code(200).header('vary', 'Origin').send();
+    if ((req.url.split('?')[0] ?? '') === ENDPOINT) {
+      return reply
+        .code(200)
+        .header('vary', 'Origin')
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ error: 1, message: ORIGIN }));
+    }
+  });
+  app.addHook('onSend', async (req, reply) => {
+    const origin = req.headers.origin;
+    reply.header('vary', 'Origin');
+    if (origin !== undefined && originAllowed(origin)) reply.header('access-control-allow-origin', origin).headers(CORS);
   });
   app.options('*', (_req, reply) => reply.code(200).send());
 
@@ -116,7 +163,12 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
     if (wakeAfter.has(req)) void documents.wake();
   });
   documents.start();
+  const purge = setInterval(() => {
+    purgeExpired(conn.db, counters, clock()).catch((err: unknown) => app.log.warn({ err }, 'purge of expired records failed'));
+  }, PURGE_EVERY);
+  purge.unref();
   app.addHook('onClose', async () => {
+    clearInterval(purge);
     await documents.stop();
     await conn.close();
   });
@@ -129,6 +181,7 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
     clock,
     registry,
     documents,
+    purge: () => purgeExpired(conn.db, counters, clock()),
     async listen() {
       return app.listen({ port: settings.port, host: settings.host });
     },

@@ -1,6 +1,40 @@
 // Everything the server can be told from outside, read once from the environment.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_COST, type HashCost } from './domain/passwords.ts';
+
+/** `N,r,p` of scrypt: N a power of two, r and p at least 1. */
+function scryptCost(value: string | undefined): HashCost {
+  if (value === undefined || value.trim() === '') return DEFAULT_COST;
+  const [N, r, p, ...rest] = value.split(',').map((v) => Number(v.trim()));
+  const ok = (n: number | undefined): n is number => n !== undefined && Number.isInteger(n) && n >= 1;
+  if (rest.length || !ok(N) || !ok(r) || !ok(p) || N < 2 || (N & (N - 1)) !== 0) {
+    throw new Error(`SCRYPT_PARAMS must be "N,r,p" with N a power of two, got "${value}"`);
+  }
+  return { N, r, p };
+}
+
+function origins(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return [];
+  return value.split(',').map((o) => {
+    const t = o.trim();
+    let u: URL;
+    try {
+      u = new URL(t);
+    } catch {
+      throw new Error(`CORS_ORIGINS holds "${t}", which is not an origin such as https://app.example.com`);
+    }
+    if (u.origin === 'null' && !/^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(t)) {
+      throw new Error(`CORS_ORIGINS holds "${t}", which is not an origin such as https://app.example.com`);
+    }
+    return u.origin === 'null' ? t.toLowerCase() : u.origin;
+  });
+}
+
+function atLeastOne(n: number, name: string): number {
+  if (n < 1) throw new Error(`${name} must be at least 1`);
+  return n;
+}
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -42,6 +76,19 @@ export interface Settings {
   minFreeDiskMb: number;
   /** `uploads prune` removes uploads that no record names once they are this many days old. */
   uploadKeepDays: number;
+  /** Origins beyond the public address's and the phone shells' that may call from a browser. */
+  corsOrigins: string[];
+  /** The longest a client may take to send a whole request, and to stay silent on a connection. */
+  requestTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** scrypt cost of new password hashes. */
+  scrypt: HashCost;
+  /** Password derivations at once, and how many may wait for a turn. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Each check of a name past its fifth failure waits this much longer. */
+  loginDelayMs: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -89,5 +136,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDailyMb: int(env.UPLOAD_DAILY_MB, 300, 'UPLOAD_DAILY_MB'),
     minFreeDiskMb: int(env.MIN_FREE_DISK_MB, 1024, 'MIN_FREE_DISK_MB'),
     uploadKeepDays: int(env.UPLOAD_KEEP_DAYS, 30, 'UPLOAD_KEEP_DAYS'),
+    corsOrigins: origins(env.CORS_ORIGINS),
+    requestTimeoutMs: atLeastOne(int(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'), 'REQUEST_TIMEOUT_MS'),
+    maxConnections: atLeastOne(int(env.MAX_CONNECTIONS, 10_000, 'MAX_CONNECTIONS'), 'MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: atLeastOne(int(env.MAX_CONNECTIONS_PER_ADDRESS, 200, 'MAX_CONNECTIONS_PER_ADDRESS'), 'MAX_CONNECTIONS_PER_ADDRESS'),
+    scrypt: scryptCost(env.SCRYPT_PARAMS),
+    hashConcurrency: atLeastOne(int(env.HASH_CONCURRENCY, 2, 'HASH_CONCURRENCY'), 'HASH_CONCURRENCY'),
+    hashQueue: int(env.HASH_QUEUE, 32, 'HASH_QUEUE'),
+    loginDelayMs: int(env.LOGIN_DELAY_MS, 1000, 'LOGIN_DELAY_MS'),
   };
 }

@@ -1,11 +1,12 @@
 // A real server for one test: its own data folder (SQLite) or its own schema (PostgreSQL when
 // TEST_DATABASE_URL is set), listening on a free port, with the demo data unless told otherwise.
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Writable } from 'node:stream';
+import { Writable } from 'node:stream';
 import { dropSchema } from '../src/db/connection.ts';
 import type { AnyRoute } from '../src/http/registry.ts';
 import { seedDemo } from '../src/seed/demo.ts';
@@ -13,6 +14,12 @@ import { buildServer, type MorvaneServer } from '../src/server.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export const PASSWORD = 'demo-pass-2468';
+
+/**
+ * Settings every test server starts with: a cheap hash cost (what a test proves does not depend on it)
+ * and a short slow-down step for names with many failures.
+ */
+export const TEST_ENV = { SCRYPT_PARAMS: '1024,8,1', LOGIN_DELAY_MS: '10' };
 
 export interface FakeClock {
   (): number;
@@ -42,6 +49,26 @@ export interface CallOptions {
   /** Raw body text, sent as is. */
   raw?: string;
   headers?: Record<string, string>;
+  /** Send from this local address (another 127.x.x.x) instead of 127.0.0.1: another client. */
+  from?: string;
+}
+
+/** One HTTP request from a chosen local address; fetch cannot pick its source address. */
+export function requestFrom(
+  localAddress: string,
+  url: string,
+  opts: { method: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: opts.method, headers: opts.headers, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
 }
 
 export interface TestServer {
@@ -64,7 +91,7 @@ export function testSettings(overrides: Partial<Settings> = {}): { settings: Set
   const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
   const pgSchema = databaseUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const settings = {
-    ...loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED_PASSWORD: PASSWORD }),
+    ...loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED_PASSWORD: PASSWORD, ...TEST_ENV }),
     databaseUrl,
     appDist: join(dataDir, 'no-app'),
     ...overrides,
@@ -80,12 +107,22 @@ export function testSettings(overrides: Partial<Settings> = {}): { settings: Set
 }
 
 export async function startTestServer(
-  opts: { seed?: boolean; routes?: AnyRoute[]; settings?: Partial<Settings>; logStream?: Writable; clock?: FakeClock } = {},
+  opts: {
+    seed?: boolean;
+    routes?: AnyRoute[];
+    settings?: Partial<Settings>;
+    logStream?: Writable;
+    clock?: FakeClock;
+    /** A second process of that server's deployment: the same data folder, database and clock. */
+    beside?: TestServer;
+  } = {},
 ): Promise<TestServer> {
-  const { settings, pgSchema, cleanup } = testSettings(opts.settings);
-  const clock = opts.clock ?? fakeClock();
+  const { settings, pgSchema, cleanup } = opts.beside
+    ? { settings: { ...opts.beside.settings, ...opts.settings }, pgSchema: opts.beside.pgSchema, cleanup: async () => {} }
+    : testSettings(opts.settings);
+  const clock = opts.clock ?? opts.beside?.clock ?? fakeClock();
   const server = await buildServer(settings, { clock, pgSchema, routes: opts.routes, logStream: opts.logStream });
-  if (opts.seed !== false) await seedDemo(server.conn.db, settings, server.zone, clock());
+  if (opts.seed !== false && !opts.beside) await seedDemo(server.conn.db, settings, server.zone, clock());
   await server.listen();
   const { port } = server.app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -97,6 +134,12 @@ export async function startTestServer(
     if (o.token !== undefined) address += `&token=${encodeURIComponent(o.token)}`;
     for (const [k, v] of Object.entries(o.query ?? {})) address += `&${k}=${encodeURIComponent(String(v))}`;
     const method = o.method ?? (o.body !== undefined || o.raw !== undefined ? 'POST' : 'GET');
+    if (o.from) {
+      const body = o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body));
+      const r = await requestFrom(o.from, address, { method, headers: { 'content-type': 'application/json', ...o.headers }, body });
+      if (r.status !== 200) throw new Error(`HTTP ${r.status} for ${route}`);
+      return JSON.parse(r.text) as Reply;
+    }
     const res = await fetch(address, {
       method,
       headers: { 'content-type': 'application/json', ...o.headers },
@@ -134,3 +177,15 @@ export const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A log stream for a test server, and the lines it received. */
+export function logCollector(): { stream: Writable; lines: string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, lines };
+}

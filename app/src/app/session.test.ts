@@ -27,13 +27,23 @@ describe('session', () => {
     dropRefusedToken();
     expect(t.storage.get('bmid')).toBe(30);
     expect(hasToken()).toBe(false);
+    const before = t.storage.writes.length;
     endSession();
-    expect(t.storage.writes.slice(-4)).toEqual([
+    expect(t.storage.writes.slice(before, before + 4)).toEqual([
       ['tokenv1', false],
       ['tokenv_id', false],
       ['usertype', false],
       ['bmid', false],
     ]);
+  });
+
+  it.each([
+    ['sign-out or forced logout', endSession],
+    ['a refused token', dropRefusedToken],
+  ])('%s leaves no store draft behind', (_how, end) => {
+    t.storage.seed({ tokenv1: 'tok', stroeadd: { stroename: '店', mobile: '13600000001' }, stroeldent: { sfz_code: '110101199001011234' } });
+    end();
+    expect([t.storage.get('stroeadd'), t.storage.get('stroeldent')]).toEqual([false, false]);
   });
 
   it.each([

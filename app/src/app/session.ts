@@ -11,6 +11,16 @@ import { ENTRY_ROUTE } from './pages.ts';
 
 export const SESSION_KEYS = ['tokenv1', 'tokenv_id', 'usertype', 'bmid'] as const satisfies readonly StorageKey[];
 
+/**
+ * Drafts of the store steps: ID numbers, names, the credit code, a new store's login and ID photos.
+ * They belong to the person signed in, so the next person on this phone must not find them.
+ */
+export const DRAFT_KEYS = ['stroeadd', 'stroeldent'] as const satisfies readonly StorageKey[];
+
+function clearDrafts(): void {
+  for (const key of DRAFT_KEYS) storage.set(key, false);
+}
+
 export interface SignInReply {
   token?: unknown;
   id?: unknown;
@@ -30,16 +40,18 @@ export function storeSession(reply: SignInReply): void {
   }
 }
 
-/** Forced logout and sign-out: all four keys to false, in order. */
+/** Forced logout and sign-out: all four keys to false, in order, then the drafts. */
 export function endSession(): void {
   for (const key of SESSION_KEYS) storage.set(key, false);
+  clearDrafts();
 }
 
-/** A token the server refused: the session goes, `bmid` stays. */
+/** A token the server refused: the session goes with the drafts, `bmid` stays. */
 export function dropRefusedToken(): void {
   storage.set('tokenv1', false);
   storage.set('tokenv_id', false);
   storage.set('usertype', false);
+  clearDrafts();
 }
 
 export function hasToken(): boolean {

@@ -115,7 +115,7 @@ describe('forced logout', () => {
     t.stack.relaunch('/pages/login/loginCode');
     t.stack.open('./register');
     signIn('tok-A');
-    t.storage.seed({ yuedu: true, plus_cid: 'cid', stroeadd: { stroename: '店' } });
+    t.storage.seed({ yuedu: true, plus_cid: 'cid', stroeadd: { stroename: '店' }, stroeldent: { sfz_code: '110101199001011234' } });
     t.server.replyOnce(STATUS, { type: 888666 });
     start();
     await vi.advanceTimersByTimeAsync(2500 + 2999);
@@ -130,6 +130,8 @@ describe('forced logout', () => {
     expect(t.stack.state.stack.map((e) => e.route)).toEqual(['pages/login/loginCode', 'pages/login/register', 'pages/login/loginCode']);
     expect(t.storage.get('yuedu')).toBe(true);
     expect(t.storage.get('plus_cid')).toBe('cid');
+    // The store drafts hold the signed-out person's identity data.
+    expect([t.storage.get('stroeadd'), t.storage.get('stroeldent')]).toEqual([false, false]);
     expect(t.audio.played).toEqual([]);
     expect(t.notices.events).toEqual([]);
     // signed out: the poll falls silent

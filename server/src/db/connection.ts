@@ -1,9 +1,10 @@
 // The database: an SQLite file under the data folder, or PostgreSQL when a connection string is given.
-import { mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
+import { ensurePrivateDir, ensurePrivateFile } from '../domain/private.ts';
 import { migrationList } from './migrations.ts';
 import { isUniqueViolation } from './sql.ts';
 import type { Database } from './schema.ts';
@@ -62,8 +63,12 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'pg', close: () => db.destroy() };
   }
-  mkdirSync(opts.dataDir, { recursive: true });
-  const file = new SQLite(sqliteFile(opts.dataDir));
+  ensurePrivateDir(opts.dataDir);
+  const path = sqliteFile(opts.dataDir);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  ensurePrivateFile(path);
+  for (const side of [`${path}-wal`, `${path}-shm`]) if (existsSync(side)) ensurePrivateFile(side);
+  const file = new SQLite(path);
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');

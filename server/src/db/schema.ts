@@ -442,6 +442,21 @@ export interface AccountFiguresTable extends Base {
   out_fen: D<number>;
 }
 
+/** A counter shared by every process: tries in a window, and a lock (sign-in throttling, rate limits). */
+export interface LimitCountersTable extends Base {
+  limit_key: string;
+  window_start: number;
+  hits: D<number>;
+  locked_until: D<number>;
+}
+
+/** A sign-in answer kept for a double tap: its session, and the answer sealed under the deployment's secret. */
+export interface SigninReplayTable extends Base {
+  replay_key: string;
+  session_id: D<number>;
+  reply: D<string>;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -481,6 +496,8 @@ export interface Database {
   store_figures: StoreFiguresTable;
   merch_figures: MerchFiguresTable;
   account_figures: AccountFiguresTable;
+  limit_counters: LimitCountersTable;
+  signin_replay: SigninReplayTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -30,6 +30,8 @@ export interface NewAccountInput {
   storeId?: number;
   /** A store account that is a clerk of `storeId` (its `saler_id` becomes its own id). */
   clerk?: boolean;
+  /** The hash of `password`, when it was made before a transaction opened. */
+  passwordHash?: string;
 }
 
 /** A fresh invitation code no field agent holds yet. */
@@ -45,11 +47,13 @@ export async function loginTaken(db: Db, login: string): Promise<boolean> {
   return !!(await db.selectFrom('accounts').select('id').where('login', '=', login).executeTakeFirst());
 }
 
-/** Creates an account; refuses a taken login. The password is hashed before anything is written. */
+/** Creates an account; refuses a taken login. The password is hashed before the write transaction. */
 export async function createAccount(db: Db, input: NewAccountInput, now: number): Promise<Account> {
   if (!input.login) throw new Refusal('请填写账户名');
   if (!passwordOk(input.password)) throw new Refusal(PASSWORD_RULE);
-  const password_hash = await hashPassword(input.password);
+  // A taken name is refused before the costly hash, so repeating one costs the server nothing.
+  if (await loginTaken(db, input.login)) throw new Refusal(LOGIN_TAKEN);
+  const password_hash = input.passwordHash ?? (await hashPassword(input.password));
   try {
     return await inTransaction(db, async (trx) => {
       if (await loginTaken(trx, input.login)) throw new Refusal(LOGIN_TAKEN);
@@ -110,4 +114,21 @@ export async function setPassword(db: Db, login: string, password: string): Prom
     await closeSessions(trx, a.id, 'ended');
     return a;
   });
+}
+
+/** Stores the hash of a password just checked anew at the current cost; a busy queue leaves it for the next sign-in. */
+export async function rehashPassword(db: Db, account: Account, password: string): Promise<void> {
+  let password_hash: string;
+  try {
+    password_hash = await hashPassword(password);
+  } catch (err) {
+    if (err instanceof Refusal) return;
+    throw err;
+  }
+  await db
+    .updateTable('accounts')
+    .set({ password_hash })
+    .where('id', '=', account.id)
+    .where('password_hash', '=', account.password_hash)
+    .execute();
 }

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, rm, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
+import { DIR_MODE, FILE_MODE } from './private.ts';
 
 /** Marks names that are still being written; no served name pattern admits a leading dot. */
 const TEMP_PREFIX = '.tmp-';
@@ -13,10 +14,10 @@ const TEMP_PREFIX = '.tmp-';
  * file of that name is replaced.
  */
 export async function writeFileAtomic(dir: string, name: string, bytes: Uint8Array): Promise<void> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await mkdir(dir, { recursive: true, mode: DIR_MODE });
   const temp = join(dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}-${name}`);
   try {
-    const file = await open(temp, 'wx', 0o600);
+    const file = await open(temp, 'wx', FILE_MODE);
     try {
       await file.writeFile(bytes);
       // On disk before the name appears, so a machine that crashes now leaves no empty file behind a name.
@@ -38,7 +39,7 @@ export function isTempName(name: string): boolean {
 
 /** Megabytes free for us on the disk that holds `dir` (made if missing). */
 export async function freeMegabytes(dir: string): Promise<number> {
-  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await mkdir(dir, { recursive: true, mode: DIR_MODE });
   const fs = await statfs(dir);
   return (fs.bavail * fs.bsize) / (1024 * 1024);
 }

@@ -41,3 +41,5 @@ export const NO_ROUTE = '接口不存在，请升级应用';
 export const BAD_REQUEST = '请求格式错误，请重试';
 export const BAD_INPUT = '提交的内容不完整或格式不对，请检查后重试';
 export const SERVER_FAULT = '服务器开小差了，请稍后再试';
+/** A browser call from a page that is not the app's. */
+export const ORIGIN = '请从应用内访问';

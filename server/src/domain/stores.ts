@@ -45,6 +45,8 @@ export interface StoreRecord {
   merchid: number;
   emqid: string;
   password: string;
+  /** The hash of `password`, made before the transaction opened. */
+  passwordHash?: string;
 }
 
 /** Who submits or reviews: the signed-in account and its role. */
@@ -153,6 +155,7 @@ async function agentCreates(db: Db, agent: Account, r: StoreRecord, now: number)
         role: 2,
         login: r.sfz_mobile,
         password: r.password,
+        passwordHash: r.passwordHash,
         realname: r.sfz_name,
         mobile: /^\d{11}$/.test(r.mobile) ? r.mobile : '',
         storeId: store.id,

@@ -1,67 +1,81 @@
-// Failed sign-ins: too many for one account name or from one address lock sign-in there for a while.
-import { MINUTE, type Clock } from './time.ts';
+// Sign-in throttling. A try is counted before its password is checked and given back when it succeeds,
+// so however many arrive at once, no more checks run than the limits allow:
+// - per (name, address): 5 failures lock that name from that address for 10 minutes;
+// - per address: 20 failures over any names lock the address (a shop's shared line gets more room);
+// - per name across addresses: no lock, which would let anyone keep an account out, but every check
+//   past the fifth failure waits a little longer.
+import { MINUTE } from './time.ts';
+import type { Counters } from './limits.ts';
 
 export const THROTTLE = {
   window: 10 * MINUTE,
   lock: 10 * MINUTE,
-  perAccount: 5,
-  // An address may be a shop's shared line, so it gets more tries than one account.
+  perPair: 5,
   perAddress: 20,
+  /** Failures of a name before its checks slow down. */
+  freePerName: 5,
+  /** The slow-down stops growing after this many steps. */
+  maxSteps: 20,
 } as const;
 
-interface Entry {
-  failures: number[];
-  lockedUntil: number;
+/** One name as the throttle knows it: case, width and surrounding spaces make no new name. */
+export function throttleName(name: string): string {
+  return name.normalize('NFKC').trim().toLowerCase();
+}
+
+export interface Ticket {
+  pair: string;
+  address: string;
+  name: string;
+  /** How long the check waits first. */
+  delayMs: number;
 }
 
 export class LoginThrottle {
-  private readonly entries = new Map<string, Entry>();
+  constructor(
+    private readonly counters: Counters,
+    private readonly delayStepMs: number,
+  ) {}
 
-  constructor(private readonly clock: Clock) {}
-
-  private entry(key: string): Entry | undefined {
-    const e = this.entries.get(key);
-    if (!e) return undefined;
-    const now = this.clock();
-    e.failures = e.failures.filter((t) => t > now - THROTTLE.window);
-    if (e.failures.length === 0 && e.lockedUntil <= now) {
-      this.entries.delete(key);
-      return undefined;
+  /** Reserves one check; null when the name is locked from this address, or the address is. */
+  async reserve(name: string, address: string, now: number): Promise<Ticket | null> {
+    const n = throttleName(name);
+    const c = this.counters;
+    const ticket = { pair: c.key('login-pair', n, address), address: c.key('login-address', address), name: c.key('login-name', n) };
+    const pair = await c.reserve(ticket.pair, now, THROTTLE.window);
+    if (pair.hits === 0 || pair.hits > THROTTLE.perPair) {
+      if (pair.hits) await c.release(ticket.pair);
+      return null;
     }
-    return e;
-  }
-
-  private fail(key: string, limit: number): boolean {
-    const now = this.clock();
-    const e = this.entry(key) ?? { failures: [], lockedUntil: 0 };
-    e.failures.push(now);
-    if (e.failures.length >= limit) {
-      e.lockedUntil = now + THROTTLE.lock;
-      e.failures = [];
+    const addr = await c.reserve(ticket.address, now, THROTTLE.window);
+    if (addr.hits === 0 || addr.hits > THROTTLE.perAddress) {
+      if (addr.hits) await c.release(ticket.address);
+      await c.release(ticket.pair);
+      return null;
     }
-    this.entries.set(key, e);
-    if (this.entries.size > 50_000) this.prune();
-    return e.lockedUntil > now;
+    const { hits } = await c.reserve(ticket.name, now, THROTTLE.window);
+    // Tries of this name before this one, failed or still running.
+    const before = hits - 1;
+    const steps = before < THROTTLE.freePerName ? 0 : Math.min(THROTTLE.maxSteps, before - THROTTLE.freePerName + 1);
+    return { ...ticket, delayMs: steps * this.delayStepMs };
   }
 
-  private prune() {
-    for (const key of [...this.entries.keys()]) this.entry(key);
+  /** The check failed: its try stays counted. True when this failure locks the name here, or the address. */
+  async failed(t: Ticket, now: number): Promise<boolean> {
+    const pair = await this.counters.lockAt(t.pair, now, THROTTLE.perPair, THROTTLE.lock);
+    const addr = await this.counters.lockAt(t.address, now, THROTTLE.perAddress, THROTTLE.lock);
+    return pair || addr;
   }
 
-  isLocked(account: string, address: string): boolean {
-    const now = this.clock();
-    return [`a:${account}`, `ip:${address}`].some((k) => (this.entry(k)?.lockedUntil ?? 0) > now);
+  /** Nothing was checked after all: every count the reservation made is given back. */
+  async giveBack(t: Ticket): Promise<void> {
+    for (const key of [t.pair, t.address, t.name]) await this.counters.release(key);
   }
 
-  /** Counts a failure; true when it locks the account name or the address. */
-  recordFailure(account: string, address: string): boolean {
-    const a = this.fail(`a:${account}`, THROTTLE.perAccount);
-    const b = this.fail(`ip:${address}`, THROTTLE.perAddress);
-    return a || b;
-  }
-
-  /** A good sign-in forgets the name's failures (not the address's). */
-  recordSuccess(account: string): void {
-    this.entries.delete(`a:${account}`);
+  /** The password was right: the name's failures are forgotten, the address gets its try back. */
+  async succeeded(t: Ticket): Promise<void> {
+    await this.counters.forget(t.pair);
+    await this.counters.forget(t.name);
+    await this.counters.release(t.address);
   }
 }

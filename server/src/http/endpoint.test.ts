@@ -1,8 +1,7 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINT_QUERY, startTestServer, type TestServer } from '../../test/helpers.ts';
+import { ENDPOINT_QUERY, logCollector, startTestServer, type TestServer } from '../../test/helpers.ts';
 import { setAccountStatus } from '../domain/accounts.ts';
-import { BAD_REQUEST, NO_ROUTE, Refusal, ROLE, SERVER_FAULT, T1, T2, T3 } from '../domain/refusal.ts';
+import { BAD_REQUEST, NO_ROUTE, ORIGIN, Refusal, ROLE, SERVER_FAULT, T1, T2, T3 } from '../domain/refusal.ts';
 import { text, z } from './input.ts';
 import { defineLooseRoute } from './registry.ts';
 
@@ -36,18 +35,14 @@ const testRoutes = [
 ];
 
 let t: TestServer;
-const logs: string[] = [];
+const { stream: logStream, lines: logs } = logCollector();
 
 beforeAll(async () => {
-  const logStream = new Writable({
-    write(chunk, _enc, done) {
-      logs.push(String(chunk));
-      done();
-    },
-  });
-  t = await startTestServer({ routes: testRoutes, logStream, settings: { logLevel: 'info' } });
+  t = await startTestServer({ routes: testRoutes, logStream, settings: { logLevel: 'info', corsOrigins: ['https://admin.example.com'] } });
 });
 afterAll(() => t.close());
+
+const db = () => t.server.conn.db;
 
 describe('the call form', () => {
   it('answers a route named by r, the token in the query', async () => {
@@ -123,14 +118,44 @@ describe('the call form', () => {
     expect(await t.call('test.reviewer', { token: reviewer.token })).toEqual({ error: 0, who: 'review1' });
   });
 
-  it('opens the endpoint to the web view (CORS)', async () => {
-    const pre = await fetch(`${t.url}/app/index.php?${ENDPOINT_QUERY}&r=korve.index.login`, { method: 'OPTIONS' });
+  it.each([
+    ['the public address', () => t.url, true],
+    ['the iOS shell', () => 'capacitor://localhost', true],
+    ['the Android shell', () => 'https://localhost', true],
+    ['the Android shell over http', () => 'http://localhost', true],
+    ['a set extra origin', () => 'https://admin.example.com', true],
+    ['another site', () => 'https://evil.example', false],
+    ['the public host on another port', () => t.url.replace(/:\d+$/, ':1'), false],
+    ['an opaque origin', () => 'null', false],
+  ])('opens the endpoint to the browser of %s: %s', async (_who, origin, allowed) => {
+    const o = origin();
+    const address = `${t.url}/app/index.php?${ENDPOINT_QUERY}&r=korve.index.register`;
+    const pre = await fetch(address, { method: 'OPTIONS', headers: { origin: o, 'access-control-request-method': 'POST' } });
     expect(pre.status).toBe(200);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
-    expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(pre.headers.get('access-control-allow-headers')).toContain('Content-Type');
-    const get = await fetch(`${t.url}/app/index.php?${ENDPOINT_QUERY}&r=korve.music.getmerch`);
-    expect(get.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-origin')).toBe(allowed ? o : null);
+    expect(pre.headers.get('vary')).toContain('Origin');
+    if (allowed) {
+      expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
+      expect(pre.headers.get('access-control-allow-headers')).toContain('Content-Type');
+    }
+    // A form post needs no preflight: from another site it must not even run.
+    const before = await db().selectFrom('accounts').select('id').execute();
+    const login = `cors${before.length}${allowed ? 'a' : 'b'}`;
+    const res = await fetch(address, {
+      method: 'POST',
+      headers: { origin: o, 'content-type': 'text/plain' },
+      body: JSON.stringify({ type: 1, mobile: login, password: 'cors-pass-1' }),
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? o : null);
+    const made = await db().selectFrom('accounts').select('id').where('login', '=', login).executeTakeFirst();
+    expect(await res.json()).toEqual(allowed ? { error: 0, message: '注册成功，请登录' } : { error: 1, message: ORIGIN });
+    expect(!!made).toBe(allowed);
+  });
+
+  it('serves callers that send no origin (the phone shells\' native calls, scripts)', async () => {
+    const res = await fetch(`${t.url}/app/index.php?${ENDPOINT_QUERY}&r=korve.music.getmerch`);
+    expect(await res.json()).toMatchObject({ error: 0 });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Connection } from '../db/connection.ts';
 import { sha256 } from '../domain/ids.ts';
+import { isSecretField } from '../domain/secrets.ts';
 import { BAD_INPUT, BAD_REQUEST, NO_ROUTE, Refusal, ROLE, SERVER_FAULT } from '../domain/refusal.ts';
 import { deadTokenMessage, findSession, isLive, touchSession } from '../domain/sessions.ts';
 import type { Clock, Zone } from '../domain/time.ts';
@@ -47,6 +48,12 @@ function canonical(value: unknown): string {
     return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';
+}
+
+/** The input as a double-submission record may key it: without the fields that are secrets. */
+function withoutSecrets(value: unknown): unknown {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
+  return Object.fromEntries(Object.entries(value as Record<string, unknown>).filter(([k]) => !isSecretField(k)));
 }
 
 function refusalReply(e: Refusal): Record<string, unknown> {
@@ -110,31 +117,44 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
       ctx = { ...base, account: caller.account, session: caller.session, role, isOwner: role === 2 && caller.account.saler_id === 0 };
     }
 
+    if (route.rate && !(await deps.services.rate.take(route.rate, req.ip, now))) throw new Refusal(route.rate.message);
+
     const query = parseWith(route.query, q);
-    const input = { query, body: parseWith(route.body, body) };
+    const input: { query: unknown; body: unknown; prepared?: unknown } = { query, body: parseWith(route.body, body) };
+    const prepare = async () => {
+      if (route.prepare) input.prepared = await route.prepare(ctx, input);
+    };
     const run = async (c: Ctx): Promise<object> => route.handler(c, input);
 
     if (!route.replay) {
+      await prepare();
       if (!route.write) return { ...(await run(ctx)) };
       return { ...(await conn.db.transaction().execute((trx) => run({ ...ctx, db: trx }))) };
     }
 
     const who = 'account' in ctx ? `a:${ctx.account.id}` : `ip:${ctx.ip}`;
     const query_ = Object.fromEntries(Object.entries(query as Record<string, unknown>).filter(([k]) => !ADDRESS_KEYS.has(k)));
-    const key = sha256(`${route.method} ${route.name}\n${who}\n${canonical({ query: query_, body: input.body })}`);
-    return replay.once(key, async () => {
-      if (route.replay === 'memory') {
+    const head = `${route.method} ${route.name}\n${who}\n`;
+    if (route.replay === 'memory') {
+      // Kept in this process only, so it may tell apart inputs that differ in a secret.
+      const key = sha256(head + canonical({ query: query_, body: input.body }));
+      return replay.once(key, async () => {
         const hit = replay.recall(key);
         if (hit) return hit;
         try {
-          const out = { ...(await run(ctx)) };
-          replay.remember(key, out);
-          return out;
+          await prepare();
+          return { ...(await run(ctx)) };
         } catch (e) {
           if (e instanceof Refusal && e.replayable) replay.remember(key, refusalReply(e));
           throw e;
         }
-      }
+      });
+    }
+    // Written down: keyed under the deployment's secret, and blind to secret fields, so the table
+    // holds nothing a password could be tested against.
+    const key = deps.services.secrets.mac(head + canonical({ query: withoutSecrets(query_), body: withoutSecrets(input.body) }));
+    return replay.once(key, async () => {
+      await prepare();
       return conn.db.transaction().execute(async (trx) => {
         const hit = await trx
           .selectFrom('request_replay')
@@ -145,7 +165,6 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
           .executeTakeFirst();
         if (hit) return JSON.parse(hit.reply) as Record<string, unknown>;
         const out = { ...(await run({ ...ctx, db: trx })) };
-        await trx.deleteFrom('request_replay').where('created_at', '<', now - 6 * REPLAY_WINDOW).execute();
         await trx.insertInto('request_replay').values({ created_at: now, replay_key: key, reply: JSON.stringify(out) }).execute();
         return out;
       });

@@ -1,11 +1,34 @@
-// Request logs name the route but never a secret: these query keys are blanked in every logged address.
+// Request logs name the route but never a secret. The logged address is rebuilt from the query decoded
+// as the server itself reads it, and keeps only the endpoint's address keys, with values no longer
+// than a route name (a token is longer): no spelling or encoding of a key (`%74oken`, `TOKEN`,
+// `token[]`) or a value can carry a token, password, `bm` or image into a log line. The other keys
+// are only counted; a secret one is named as blanked.
 import type { FastifyRequest } from 'fastify';
+import { isSecretField } from '../domain/secrets.ts';
 
-const SECRET_KEYS = ['token', 'bm', 'password', 'newpassword'];
-const SECRET_PARAM = new RegExp(`([?&](?:${SECRET_KEYS.join('|')})=)[^&#]*`, 'gi');
+const SHOWN = new Set(['i', 'c', 'm', 'do', 'r']);
+const PLAIN = /^[A-Za-z0-9._]{0,40}$/;
+
+/** Path segments no longer than a file name of ours; a longer one (a token put in a path) is blanked. */
+function redactPath(path: string): string {
+  return path
+    .split('/')
+    .map((seg) => (seg.length > 40 ? '***' : seg))
+    .join('/');
+}
 
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_PARAM, '$1***');
+  const at = url.indexOf('?');
+  if (at < 0) return redactPath(url);
+  const shown: string[] = [];
+  let others = 0;
+  for (const [key, value] of new URLSearchParams(url.slice(at + 1))) {
+    if (SHOWN.has(key)) shown.push(`${key}=${PLAIN.test(value) ? value : '***'}`);
+    else if (isSecretField(key)) shown.push(`${key.trim().toLowerCase()}=***`);
+    else others++;
+  }
+  if (others) shown.push(`(${others} more)`);
+  return `${redactPath(url.slice(0, at))}?${shown.join('&')}`;
 }
 
 export const logSerializers = {

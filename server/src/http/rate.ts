@@ -1,28 +1,21 @@
-// A sliding-window limit per key (a client address), kept in memory.
-import type { Clock } from '../domain/time.ts';
+// Rate limits per client address, shared by every process through the database counters.
+import type { Counters } from '../domain/limits.ts';
+
+export interface RateRule {
+  /** Names the counter; two rules with one name share it. */
+  name: string;
+  limit: number;
+  windowMs: number;
+  /** The refusal when the address has used up its window. */
+  message: string;
+}
 
 export class RateLimit {
-  private readonly hits = new Map<string, number[]>();
+  constructor(private readonly counters: Counters) {}
 
-  constructor(
-    private readonly clock: Clock,
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** Counts one hit; false when the key has used up its window. */
-  take(key: string): boolean {
-    const now = this.clock();
-    const recent = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (recent.length >= this.limit) {
-      this.hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.hits.set(key, recent);
-    if (this.hits.size > 50_000) {
-      for (const [k, v] of this.hits) if (!v.some((t) => t > now - this.windowMs)) this.hits.delete(k);
-    }
-    return true;
+  /** Counts one hit; false when the address has used up its window. */
+  async take(rule: RateRule, address: string, now: number): Promise<boolean> {
+    const { hits } = await this.counters.reserve(this.counters.key('rate', rule.name, address), now, rule.windowMs);
+    return hits <= rule.limit;
   }
 }

@@ -5,17 +5,19 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Db } from '../db/connection.ts';
 import type { Account, Session } from '../db/schema.ts';
+import type { Secrets } from '../domain/secrets.ts';
 import type { LoginThrottle } from '../domain/throttle.ts';
-import type { RateLimit } from './rate.ts';
+import type { RateLimit, RateRule } from './rate.ts';
 import type { Clock, Zone } from '../domain/time.ts';
 import type { Settings } from '../settings.ts';
 
 export type RoleCode = 1 | 2 | 4 | 5;
 
-/** Per-process helpers that outlive a request. */
+/** Helpers that outlive a request; their state lies in the database, shared by every process. */
 export interface Services {
+  secrets: Secrets;
   throttle: LoginThrottle;
-  uploadRate: RateLimit;
+  rate: RateLimit;
   /** Asks the document maker to look at its queue once this request's answer is out (and committed). */
   documents: { wakeAfter(req: FastifyRequest): void };
 }
@@ -79,18 +81,26 @@ export interface RouteDef<
   /**
    * Double submissions: the same caller, route and input within 10 s get the first success again.
    * 'db' keeps it in `request_replay`, in the route's transaction (with `write`); 'memory' never writes
-   * it down (it holds a token). 'memory' also repeats refusals marked `replayable`.
+   * it down: identical calls run one after another in this process, and a refusal marked `replayable`
+   * is repeated (nothing of a success is kept: a route whose answer holds a token replays it itself).
    */
   replay?: 'db' | 'memory';
+  /** At most so many calls per client address in a window, counted before anything else runs. */
+  rate?: RateRule;
   /** The form is multipart (uploads): no JSON body is read. */
   multipart?: boolean;
   /** The `error` code of a dead token: 1, but 401 on the token check. */
   deadTokenCode?: number;
   /** Inputs that name records (see `OwnsDecl`); [] when it names none but the caller's own. */
   owns?: OwnsDecl[];
+  /**
+   * Slow work done before the route's transaction opens, so that it holds no database connection
+   * meanwhile (a password hash; SQLite has one). What it returns reaches the handler as `prepared`.
+   */
+  prepare?(ctx: T extends true ? AuthedCtx : Ctx, input: { query: z.output<Q>; body: z.output<B> }): Promise<unknown>;
   handler(
     ctx: T extends true ? AuthedCtx : Ctx,
-    input: { query: z.output<Q>; body: z.output<B> },
+    input: { query: z.output<Q>; body: z.output<B>; prepared?: unknown },
   ): Promise<ReplyOf<R, M>> | ReplyOf<R, M>;
 }
 
@@ -104,10 +114,12 @@ export interface AnyRoute {
   body?: Schema;
   write?: boolean;
   replay?: 'db' | 'memory';
+  rate?: RateRule;
   multipart?: boolean;
   deadTokenCode?: number;
   owns?: OwnsDecl[];
-  handler(ctx: Ctx | AuthedCtx, input: { query: unknown; body: unknown }): Promise<object> | object;
+  prepare?(ctx: Ctx | AuthedCtx, input: { query: unknown; body: unknown }): Promise<unknown>;
+  handler(ctx: Ctx | AuthedCtx, input: { query: unknown; body: unknown; prepared?: unknown }): Promise<object> | object;
 }
 
 type QueryKeys<R extends RouteName, M extends MethodOf<R>> = z.ZodType<{ [K in keyof QueryOf<R, M>]: unknown }>;

@@ -1,5 +1,7 @@
 // Store onboarding: the distributor choice, the submission of a store, the pending list and record
 // that reviewers read, and the approval.
+import { loginTaken, passwordOk } from '../domain/accounts.ts';
+import { hashPassword } from '../domain/passwords.ts';
 import { NF, Refusal, ROLE } from '../domain/refusal.ts';
 import {
   approveStore,
@@ -64,14 +66,21 @@ const addstroe = defineRoute({
     id: id(),
     password: secret(),
   }),
-  async handler(ctx, { body }) {
+  // A field agent's submission makes the owner's account: its hash is made before the transaction, and
+  // only for a login still free.
+  async prepare(ctx, { body }) {
+    if (ctx.role !== 1 || body.id > 0 || !passwordOk(body.password) || !body.sfz_mobile) return undefined;
+    if (await loginTaken(ctx.db, body.sfz_mobile)) return undefined;
+    return hashPassword(body.password);
+  },
+  async handler(ctx, { body, prepared }) {
     // With `id` it is the approval: only the store's claim changes, whatever else the body holds.
     if (body.id > 0 || ctx.role === 4 || ctx.role === 5) {
       if (ctx.role !== 4 && ctx.role !== 5) throw new Refusal(ROLE);
       await approveStore(ctx.db, ctx, body.id, ctx.now);
       return { message: '审核成功' };
     }
-    const record: StoreRecord = { ...body };
+    const record: StoreRecord = { ...body, passwordHash: typeof prepared === 'string' ? prepared : undefined };
     await submitStore(ctx.db, ctx, record, ctx.now);
     return { message: '添加成功' };
   },

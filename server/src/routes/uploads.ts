@@ -5,13 +5,16 @@ import { freeMegabytes } from '../domain/files.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { redrawImage, sniffImage, storedSince, storeUpload, UPLOAD_DIR, type ImageType } from '../domain/uploads.ts';
 import { DAILY_LIMIT, DISK_FULL, NO_IMAGE, readFilePart, TOO_OFTEN } from '../http/uploads.ts';
+import type { RateRule } from '../http/rate.ts';
 import { defineRoute, type Ctx } from '../http/registry.ts';
+import { MINUTE } from '../domain/time.ts';
+
+const UPLOAD_RATE: RateRule = { name: 'upload', limit: 60, windowMs: MINUTE, message: TOO_OFTEN };
 
 const MB = 1024 * 1024;
 
 async function upload(ctx: Ctx, kind: UploadKind, accept: ImageType[]) {
   const { settings } = ctx;
-  if (!ctx.services.uploadRate.take(ctx.ip)) throw new Refusal(TOO_OFTEN);
   // Anyone may upload, so the disk is guarded before a byte is read: free space, then the address's day.
   if ((await freeMegabytes(join(settings.filesDir, UPLOAD_DIR))) < settings.minFreeDiskMb) {
     ctx.req.log.warn({ filesDir: settings.filesDir }, 'uploads refused: the files disk is nearly full');
@@ -43,6 +46,7 @@ const photo = defineRoute({
   method: 'POST',
   token: false,
   multipart: true,
+  rate: UPLOAD_RATE,
   handler: (ctx) => upload(ctx, 'photo', ['png', 'jpg', 'webp', 'gif']),
 });
 
@@ -52,6 +56,7 @@ const signature = defineRoute({
   method: 'POST',
   token: false,
   multipart: true,
+  rate: UPLOAD_RATE,
   handler: (ctx) => upload(ctx, 'signature', ['png']),
 });
 

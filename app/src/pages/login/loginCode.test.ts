@@ -173,6 +173,8 @@ describe('token check on show', () => {
         ['tokenv1', false],
         ['tokenv_id', false],
         ['usertype', false],
+        ['stroeadd', false],
+        ['stroeldent', false],
         ['stroe_contract', false],
         ['merch_contract', false],
         ['contract_link', false],

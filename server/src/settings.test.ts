@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_COST } from './domain/passwords.ts';
+import { loadSettings } from './settings.ts';
+
+describe('settings', () => {
+  it('reads the scrypt cost and extra origins, with defaults when unset', () => {
+    expect(loadSettings({}).scrypt).toEqual(DEFAULT_COST);
+    const s = loadSettings({ SCRYPT_PARAMS: '131072, 8, 1', CORS_ORIGINS: 'https://Admin.Example.com/, capacitor://Other.App' });
+    expect(s.scrypt).toEqual({ N: 131072, r: 8, p: 1 });
+    expect(s.corsOrigins).toEqual(['https://admin.example.com', 'capacitor://other.app']);
+  });
+
+  it.each([
+    ['SCRYPT_PARAMS', '30000,8,1'],
+    ['SCRYPT_PARAMS', '32768,8'],
+    ['SCRYPT_PARAMS', '32768,0,1'],
+    ['CORS_ORIGINS', 'not an origin'],
+    ['CORS_ORIGINS', 'https://ok.example,/relative'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '-3'],
+  ])('refuses %s=%j at start', (key, value) => {
+    expect(() => loadSettings({ [key]: value })).toThrow(key);
+  });
+});
