@@ -68,7 +68,15 @@ describe('sign-out', () => {
     t.server.reply('korve.index.logout', transportFailure());
     signOut();
     expect(t.server.to('korve.index.logout').map((r) => r.query)).toEqual([[['token', 'old']]]);
-    expect(t.storage.writes).toEqual([['tokenv1', false], ['tokenv_id', false], ['usertype', false], ['bmid', false]]);
+    // the store drafts go with the session, so the next person on this phone cannot read them
+    expect(t.storage.writes).toEqual([
+      ['tokenv1', false],
+      ['tokenv_id', false],
+      ['usertype', false],
+      ['bmid', false],
+      ['stroeadd', false],
+      ['stroeldent', false],
+    ]);
     expect(t.navigations).toEqual([['relaunch', '/pages/login/loginCode']]);
     await settle();
     expect(t.notices.openModals).toEqual([]);
