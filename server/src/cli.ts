@@ -61,7 +61,7 @@ export interface CliOptions {
 type Flags = Record<string, string | true>;
 
 /** Flags that take no value; every other flag takes the next argument, whatever it starts with. */
-const SWITCHES = new Set(['clerk', 'help', 'password-stdin']);
+const SWITCHES = new Set(['clerk', 'free', 'help', 'password-stdin']);
 
 class UsageError extends Error {}
 
