@@ -4,6 +4,8 @@ import type { Method, ReplyBase, Shape } from './core.ts';
 import type { StoreRoutes } from './stores.ts';
 import type { UploadRoutes } from './uploads.ts';
 import type { ReplenishmentRoutes } from './replenishment.ts';
+import type { StockRoutes } from './stock.ts';
+import type { OrderRoutes } from './orders.ts';
 
 export * from './core.ts';
 export type * from './auth.ts';
@@ -12,10 +14,14 @@ export type * from './homes.ts';
 export type * from './stores.ts';
 export type * from './uploads.ts';
 export type * from './replenishment.ts';
+export type * from './photos.ts';
+export type * from './stock.ts';
+export type * from './orders.ts';
 
 /** Every route the server answers, by name, with the shapes of its methods. Add an area by extending it. */
 export interface RouteMap extends AuthRoutes, UploadRoutes, HomeRoutes, StoreRoutes,
-  ReplenishmentRoutes {}
+  ReplenishmentRoutes,
+  StockRoutes, OrderRoutes {}
 
 export type RouteName = keyof RouteMap;
 export type MethodOf<R extends RouteName> = Extract<keyof RouteMap[R], Method>;

@@ -6,6 +6,7 @@
 import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from './connection.ts';
 import { homeFigures, homeFigureTables } from './migrations/homeFigures.ts';
+import { orderIndexes } from './migrations/orders.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -202,6 +203,7 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
   return [
     ['0001_records', createRecords(dialect)],
     ['0002_home_figures', homeFigures(dialect)],
+    ['0003_orders', orderIndexes()],
   ];
 }
 
