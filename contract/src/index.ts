@@ -7,6 +7,8 @@ import type { AccountRoutes } from './account.ts';
 import type { PeopleRoutes } from './people.ts';
 import type { ReplenishmentRoutes } from './replenishment.ts';
 import type { ContractRoutes } from './contracts.ts';
+import type { StockRoutes } from './stock.ts';
+import type { OrderRoutes } from './orders.ts';
 
 export * from './core.ts';
 export type * from './auth.ts';
@@ -20,6 +22,9 @@ export * from './richText.ts';
 export type * from './replenishment.ts';
 export type * from './contracts.ts';
 export * from './clauses.ts';
+export type * from './photos.ts';
+export type * from './stock.ts';
+export type * from './orders.ts';
 
 /** Every route the server answers, by name, with the shapes of its methods. Add an area by extending it. */
 export interface RouteMap
@@ -30,7 +35,9 @@ export interface RouteMap
     AccountRoutes,
     PeopleRoutes,
     ReplenishmentRoutes,
-    ContractRoutes {}
+    ContractRoutes,
+    StockRoutes,
+    OrderRoutes {}
 
 export type RouteName = keyof RouteMap;
 export type MethodOf<R extends RouteName> = Extract<keyof RouteMap[R], Method>;

@@ -9,6 +9,7 @@ import { homeFigures, homeFigureTables } from './migrations/homeFigures.ts';
 import { walletReserve } from './migrations/walletReserve.ts';
 import { uploadClient } from './migrations/uploadClient.ts';
 import { contracts } from './migrations/contracts.ts';
+import { orderIndexes } from './migrations/orders.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -208,6 +209,7 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0003_wallet', walletReserve()],
     ['0004_upload_client', uploadClient()],
     ['0005_contracts', contracts()],
+    ['0006_orders', orderIndexes()],
   ];
 }
 
