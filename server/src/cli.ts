@@ -17,6 +17,7 @@ import { cancelRecord } from './domain/replenishment.ts';
 import { Zone, type Clock } from './domain/time.ts';
 import { credit, listWithdrawals, PAYTYPE_TEXT, payWithdrawal, rejectWithdrawal, STATE_TEXT } from './domain/wallet.ts';
 import { pruneUploads } from './domain/prune.ts';
+import { decideExchange } from './domain/exchanges.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -44,7 +45,8 @@ export const USAGE = `Commands:
   replenish cancel --number BH…             cancel a replenishment not yet received
   merch-contract list                       every distributor with the state of its latest contract
   merch-contract approve|reject --merch ID [--reason TEXT]   decide a waiting distributor contract
-  documents retry [--id ID]                 queue failed contract documents (or one) again`;
+  documents retry [--id ID]                 queue failed contract documents (or one) again
+  exchange approve|reject --id ID           decide a store's waiting return of goods to its distributor`;
 
 export interface CliOptions {
   clock?: Clock;
@@ -321,6 +323,14 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
     case 'documents retry': {
       const n = await retryDocuments(db, flags.id === undefined ? undefined : positiveId(flags, 'id'));
       out(`${n} document${n === 1 ? '' : 's'} queued again; the running server makes ${n === 1 ? 'it' : 'them'} within seconds.`);
+      return;
+    }
+    case 'exchange approve':
+    case 'exchange reject': {
+      const exchangeId = positiveId(flags, 'id');
+      const approve = words[1] === 'approve';
+      await db.transaction().execute((trx) => decideExchange(trx, exchangeId, approve, now));
+      out(approve ? `Return ${exchangeId} approved; the goods left the store's stock for the distributor's.` : `Return ${exchangeId} rejected; no stock moved.`);
       return;
     }
     default:
