@@ -17,7 +17,7 @@ import { cancelRecord } from './domain/replenishment.ts';
 import { Zone, type Clock } from './domain/time.ts';
 import { credit, listWithdrawals, PAYTYPE_TEXT, payWithdrawal, rejectWithdrawal, STATE_TEXT } from './domain/wallet.ts';
 import { pruneUploads } from './domain/prune.ts';
-import { decideExchange } from './domain/exchanges.ts';
+import { decideExchange, listExchanges } from './domain/exchanges.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -46,6 +46,7 @@ export const USAGE = `Commands:
   merch-contract list                       every distributor with the state of its latest contract
   merch-contract approve|reject --merch ID [--reason TEXT]   decide a waiting distributor contract
   documents retry [--id ID]                 queue failed contract documents (or one) again
+  exchange list [--state 0|1|-1]            stores' returns of goods to their distributors, newest first
   exchange approve|reject --id ID           decide a store's waiting return of goods to its distributor`;
 
 export interface CliOptions {
@@ -323,6 +324,12 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
     case 'documents retry': {
       const n = await retryDocuments(db, flags.id === undefined ? undefined : positiveId(flags, 'id'));
       out(`${n} document${n === 1 ? '' : 's'} queued again; the running server makes ${n === 1 ? 'it' : 'them'} within seconds.`);
+      return;
+    }
+    case 'exchange list': {
+      const state = opt(flags, 'state');
+      if (state !== undefined && !['0', '1', '-1'].includes(state)) throw new UsageError('--state is 0, 1 or -1');
+      for (const line of await listExchanges(db, zone, state === undefined ? undefined : Number(state))) out(line);
       return;
     }
     case 'exchange approve':

@@ -125,3 +125,15 @@ async function mintCodes(db: Db, merchId: number, goodsId: number, n: number, no
   }
   if (made < n) throw new Error('no free goods codes could be drawn');
 }
+
+/** The back office's view: every return (or those in one state), newest first, with store and goods. */
+export async function listExchanges(db: Db, zone: Zone, state?: number): Promise<string[]> {
+  let q = db
+    .selectFrom('exchanges')
+    .innerJoin('stores', 'stores.id', 'exchanges.store_id')
+    .innerJoin('goods', 'goods.id', 'exchanges.goods_id')
+    .select(['exchanges.id', 'exchanges.created_at', 'exchanges.num', 'exchanges.state', 'stores.name', 'goods.title']);
+  if (state !== undefined) q = q.where('exchanges.state', '=', state);
+  const rows = await q.orderBy('exchanges.created_at', 'desc').orderBy('exchanges.id', 'desc').execute();
+  return rows.map((r) => [r.id, zone.time(r.created_at), r.name, r.title, r.num, STATE_TEXT[r.state] ?? r.state].join('\t'));
+}

@@ -275,6 +275,9 @@ describe('returns of goods to the distributor', () => {
     expect(waiting.map((e) => [e.num, e.state, e.merch_id])).toEqual([[2, 0, 1], [2, 0, 1]]);
     expect((await stockOf('store', store.id, G_CELLAR)).qty).toBe(5);
 
+    const listed = (await cli('exchange', 'list', '--state', '0')).lines.filter((l) => l.includes(`自助门店${fresh}`));
+    expect(listed.map((l) => l.split('\t').slice(2))).toEqual([[`自助门店${fresh}`, 'Morvane 窖藏 53度', '2', '待处理'], [`自助门店${fresh}`, 'Morvane 窖藏 53度', '2', '待处理']]);
+    expect(listed.map((l) => Number(l.split('\t')[0]))).toEqual(waiting.map((e) => e.id).reverse());
     const merch0 = await stockOf('merch', 1, G_CELLAR);
     const codes0 = await freeCodeCount(G_CELLAR);
     const [first, second] = waiting;
