@@ -32,19 +32,22 @@ const css = (fileName: string, bytes: number): BundleItem => ({ type: 'asset', f
 
 const bundle = (entryBytes: number): Record<string, BundleItem> => {
   const items = [
-    chunk('index.js', entryBytes, { isEntry: true, imports: ['vendor.js'], viteMetadata: { importedCss: new Set(['index.css']) } }),
+    chunk('index.js', entryBytes, { isEntry: true, name: 'index', imports: ['vendor.js'], viteMetadata: { importedCss: new Set(['index.css']) } }),
+    // Another page of the build, which the app never loads.
+    chunk('viewer.js', 200_000, { isEntry: true, name: 'viewer', imports: ['vendor.js'], viteMetadata: { importedCss: new Set(['viewer.css']) } }),
     chunk('vendor.js', 20_000, { imports: ['index.js'], viteMetadata: { importedCss: new Set(['vendor.css']) } }),
     // A lazily loaded screen and its style are not part of the first screen.
     chunk('storeAdd.js', 90_000, { viteMetadata: { importedCss: new Set(['storeAdd.css']) } }),
     css('index.css', 10_000),
     css('vendor.css', 5_000),
     css('storeAdd.css', 50_000),
+    css('viewer.css', 50_000),
   ];
   return Object.fromEntries(items.map((i) => [i.fileName, i]));
 };
 
 describe('first screen budget', () => {
-  it('counts the entry, what it imports statically and their styles, not the lazy screens', () => {
+  it('counts the app\'s entry, what it imports statically and their styles, not the lazy screens nor other pages', () => {
     const b = bundle(30_000);
     const gz = (...names: string[]) => names.reduce((n, name) => n + gzipSync(b[name]!.code ?? b[name]!.source ?? '').length, 0);
     const size = firstScreen(b);

@@ -69,6 +69,8 @@ export interface BundleItem {
   code?: string;
   source?: string | Uint8Array;
   isEntry?: boolean;
+  /** An entry chunk's name: the page it starts ('index' the app, 'viewer' the document viewer). */
+  name?: string;
   imports?: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -80,10 +82,11 @@ export interface FirstScreen {
 }
 
 /**
- * The gzip size of what the first screen loads before it can draw: every entry chunk, the chunks they
- * import statically (not the lazily loaded screens), and the stylesheets of all of those.
+ * The gzip size of what the first screen loads before it can draw: the app's entry chunk, the chunks it
+ * imports statically (not the lazily loaded screens), and the stylesheets of all of those. Other pages
+ * of the build (the document viewer) are entries of their own that the app never loads at its start.
  */
-export function firstScreen(bundle: Record<string, BundleItem>): FirstScreen {
+export function firstScreen(bundle: Record<string, BundleItem>, entry = 'index'): FirstScreen {
   const js = new Set<string>();
   const css = new Set<string>();
   const visit = (fileName: string) => {
@@ -93,7 +96,7 @@ export function firstScreen(bundle: Record<string, BundleItem>): FirstScreen {
     for (const c of item.viteMetadata?.importedCss ?? []) css.add(c);
     for (const i of item.imports ?? []) visit(i);
   };
-  for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) visit(item.fileName);
+  for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry && item.name === entry) visit(item.fileName);
   const gz = (name: string) => {
     const item = bundle[name];
     const body = item?.type === 'chunk' ? (item.code ?? '') : (item?.source ?? '');
