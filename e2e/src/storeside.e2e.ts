@@ -90,13 +90,16 @@ describe('a store\'s own replenishment, its receipt and its return of goods', ()
     };
     agent.on('request', listen);
     await openScreen(agent, '/pages/index/replenishTaskInfo', 'pages/index/replenishTaskInfo');
+    const nextPoll = agent.waitForRequest((req) => req.url().includes('r=korve.music.getStatus'), { timeout: 15_000 });
     await topScreen(agent).getByRole('button', { name: '签收', exact: true }).click();
-    await agent.waitForTimeout(3500);
+    // what the tap sent would be out before the next status poll
+    await nextPoll;
     agent.off('request', listen);
     expect(asked.filter((r) => r !== 'korve.music.getStatus')).toEqual([]);
 
-    // the store cannot sign before the delivery
-    await topScreen(store).locator('.tabbed__tab', { hasText: '全部' }).click();
+    // the store cannot sign before the delivery; the record waits under "待配送" now
+    await openScreen(store, '/pages/index/replenishList', 'pages/index/replenishList');
+    await topScreen(store).locator('.tabbed__tab', { hasText: '待配送' }).click();
     await ours.getByText('查看详情', { exact: true }).click();
     await waitForRoute(store, 'pages/index/replenishInfo');
     const sign = topScreen(store).getByRole('button', { name: '签收', exact: true });
