@@ -41,12 +41,13 @@ const bundle = (entryBytes: number): Record<string, BundleItem> => {
     css('index.css', 10_000),
     css('vendor.css', 5_000),
     css('storeAdd.css', 50_000),
+    css('viewer.css', 50_000),
   ];
   return Object.fromEntries(items.map((i) => [i.fileName, i]));
 };
 
 describe('first screen budget', () => {
-  it('counts the entry, what it imports statically and their styles, not the lazy screens', () => {
+  it('counts the app\'s entry, what it imports statically and their styles, not the lazy screens nor other pages', () => {
     const b = bundle(30_000);
     const gz = (...names: string[]) => names.reduce((n, name) => n + gzipSync(b[name]!.code ?? b[name]!.source ?? '').length, 0);
     const size = firstScreen(b);

@@ -151,6 +151,9 @@ const IMAGES = {
   'color_black_selected.png': [inkDot('#1A1A1A', true), 96, 96],
   'color_red.png': [inkDot('#ca262a', false), 96, 96],
   'color_red_selected.png': [inkDot('#ca262a', true), 96, 96],
+  // the replenishment home's store tile; the return list's button to a new return
+  'rep_3.png': [store(RED), 96, 96],
+  'rstock_add.png': [addRound(RED), 120, 120],
 };
 
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';

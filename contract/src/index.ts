@@ -7,6 +7,9 @@ import type { AccountRoutes } from './account.ts';
 import type { PeopleRoutes } from './people.ts';
 import type { ReplenishmentRoutes } from './replenishment.ts';
 import type { ContractRoutes } from './contracts.ts';
+import type { StockRoutes } from './stock.ts';
+import type { OrderRoutes } from './orders.ts';
+import type { StoreReplenishmentRoutes } from './storeReplenishment.ts';
 
 export * from './core.ts';
 export type * from './auth.ts';
@@ -20,6 +23,10 @@ export * from './richText.ts';
 export type * from './replenishment.ts';
 export type * from './contracts.ts';
 export * from './clauses.ts';
+export type * from './photos.ts';
+export type * from './stock.ts';
+export type * from './orders.ts';
+export type * from './storeReplenishment.ts';
 
 /** Every route the server answers, by name, with the shapes of its methods. Add an area by extending it. */
 export interface RouteMap
@@ -30,7 +37,10 @@ export interface RouteMap
     AccountRoutes,
     PeopleRoutes,
     ReplenishmentRoutes,
-    ContractRoutes {}
+    ContractRoutes,
+    StockRoutes,
+    OrderRoutes,
+    StoreReplenishmentRoutes {}
 
 export type RouteName = keyof RouteMap;
 export type MethodOf<R extends RouteName> = Extract<keyof RouteMap[R], Method>;

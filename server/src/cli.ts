@@ -17,6 +17,7 @@ import { cancelRecord } from './domain/replenishment.ts';
 import { Zone, type Clock } from './domain/time.ts';
 import { credit, listWithdrawals, PAYTYPE_TEXT, payWithdrawal, rejectWithdrawal, STATE_TEXT } from './domain/wallet.ts';
 import { pruneUploads } from './domain/prune.ts';
+import { decideExchange, listExchanges } from './domain/exchanges.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -46,7 +47,9 @@ generated and printed once; it is never given on the command line.
   replenish cancel --number BH…             cancel a replenishment not yet received
   merch-contract list                       every distributor with the state of its latest contract
   merch-contract approve|reject --merch ID [--reason TEXT]   decide a waiting distributor contract
-  documents retry [--id ID]                 queue failed contract documents (or one) again`;
+  documents retry [--id ID]                 queue failed contract documents (or one) again
+  exchange list [--state 0|1|-1]            stores' returns of goods to their distributors, newest first
+  exchange approve|reject --id ID           decide a store's waiting return of goods to its distributor`;
 
 export interface CliOptions {
   clock?: Clock;
@@ -352,6 +355,20 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
     case 'documents retry': {
       const n = await retryDocuments(db, flags.id === undefined ? undefined : positiveId(flags, 'id'));
       out(`${n} document${n === 1 ? '' : 's'} queued again; the running server makes ${n === 1 ? 'it' : 'them'} within seconds.`);
+      return;
+    }
+    case 'exchange list': {
+      const state = opt(flags, 'state');
+      if (state !== undefined && !['0', '1', '-1'].includes(state)) throw new UsageError('--state is 0, 1 or -1');
+      for (const line of await listExchanges(db, zone, state === undefined ? undefined : Number(state))) out(line);
+      return;
+    }
+    case 'exchange approve':
+    case 'exchange reject': {
+      const exchangeId = positiveId(flags, 'id');
+      const approve = words[1] === 'approve';
+      await db.transaction().execute((trx) => decideExchange(trx, exchangeId, approve, now));
+      out(approve ? `Return ${exchangeId} approved; the goods left the store's stock for the distributor's.` : `Return ${exchangeId} rejected; no stock moved.`);
       return;
     }
     default:

@@ -10,6 +10,8 @@ import { walletReserve } from './migrations/walletReserve.ts';
 import { uploadClient } from './migrations/uploadClient.ts';
 import { contracts } from './migrations/contracts.ts';
 import { sharedLimits, sharedLimitTables } from './migrations/sharedLimits.ts';
+import { orderIndexes } from './migrations/orders.ts';
+import { stockFloor } from './migrations/stockFloor.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -210,6 +212,8 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0004_upload_client', uploadClient()],
     ['0005_contracts', contracts()],
     ['0006_shared_limits', sharedLimits(dialect)],
+    ['0007_orders', orderIndexes()],
+    ['0008_storeside', stockFloor(dialect)],
   ];
 }
 

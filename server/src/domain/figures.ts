@@ -276,7 +276,7 @@ async function accountTotals(db: Db, accountId: number) {
 }
 
 /** Today in the zone, as [start, start of tomorrow). */
-function today(zone: Zone, now: number): [number, number] {
+export function today(zone: Zone, now: number): [number, number] {
   const start = zone.dayStart(now);
   return [start, zone.dayStart(start + DAY + DAY / 2)];
 }

@@ -11,12 +11,13 @@ import type { Db } from '../db/connection.ts';
 import type { Selectable, Updateable } from 'kysely';
 import type { Account, ReplenishmentsTable, Store } from '../db/schema.ts';
 import { changed, contains, lock } from '../db/sql.ts';
-import { countLedger, countReceipt, countReplenishment } from './figures.ts';
+import { countReceipt, countReplenishment } from './figures.ts';
 import type { GoodsRow } from './goods.ts';
 import { recordNumber } from './ids.ts';
 import { raiseEvent, storeAccounts } from './poll.ts';
 import { CLAIM, NF, Refusal, STATE } from './refusal.ts';
 import type { Zone } from './time.ts';
+import { credit } from './wallet.ts';
 
 export const NOT_CANCELLABLE = '该补货单已开始配送或已处理，不能取消';
 export const ALREADY_REVIEWED = '补货单已审核，不能再修改';
@@ -59,7 +60,7 @@ export function recordState(r: Pick<Replenishment, 'isexamine' | 'distribution_s
   return r.scan_status === 1 ? 'D' : 'V';
 }
 
-const STATE_TEXT: Record<RecordState, string> = { C: '待审核', V: '待配送', D: '待收货', F: '已完成', X: '已取消' };
+export const STATE_TEXT: Record<RecordState, string> = { C: '待审核', V: '待配送', D: '待收货', F: '已完成', X: '已取消' };
 
 export interface Actor {
   account: Account;
@@ -105,11 +106,25 @@ async function distributorAccount(db: Db, merchId: number): Promise<number[]> {
 
 // ---------------------------------------------------------------- creation and editing
 
-/** A new record by the field agent (C, origin 1). Its number is drawn again on the rare clash. */
+/** A new record by the field agent (C, origin 1). */
 export async function createAgentRecord(
   db: Db,
   agent: Account,
   store: Store,
+  rows: GoodsRow[],
+  ctx: { zone: Zone; now: number },
+): Promise<Replenishment> {
+  return createRecord(db, store, { agentId: agent.id, origin: 1, cause: agent.id }, rows, ctx);
+}
+
+/**
+ * A new record (C) for the store, delivered by `agentId`: the agent's own (origin 1, which it may still
+ * take back) or one the store asked for (origin 2). Its number is drawn again on the rare clash.
+ */
+export async function createRecord(
+  db: Db,
+  store: Store,
+  by: { agentId: number; origin: 1 | 2; cause: number },
   rows: GoodsRow[],
   ctx: { zone: Zone; now: number },
 ): Promise<Replenishment> {
@@ -124,14 +139,14 @@ export async function createAgentRecord(
         odd_numbers: recordNumber('BH', ctx.zone.compact(ctx.now)),
         store_id: store.id,
         merch_id: store.merch_id,
-        agent_id: agent.id,
-        origin: 1,
+        agent_id: by.agentId,
+        origin: by.origin,
         count,
         distribution_time: ctx.zone.date(ctx.now),
         isexamine: 0,
         distribution_status: 0,
         scan_status: 0,
-        perm_id: 1,
+        perm_id: by.origin === 1 ? 1 : 0,
         type: 1,
         reviewed_at: null,
         delivered_at: null,
@@ -147,7 +162,7 @@ export async function createAgentRecord(
   await ensureStoreRows(db, store.id, rows.map((r) => r.goods.id), ctx.now);
   await countReplenishment(db, { store_id: store.id, merch_id: store.merch_id }, ctx.now);
   await raiseEvent(db, await distributorAccount(db, store.merch_id), 99, `新补货订单：${store.name}，共${count}瓶`, ctx.now, {
-    cause: agent.id,
+    cause: by.cause,
   });
   return db.selectFrom('replenishments').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow();
 }
@@ -319,12 +334,7 @@ export async function receiveRecord(db: Db, actor: Actor, recordId: number, now:
       .execute();
     const amount = l.c_agent * l.scan_num;
     if (rec.agent_id > 0 && amount !== 0) {
-      const entry = { account_id: rec.agent_id, kind: 2, amount_fen: amount };
-      await db
-        .insertInto('ledger')
-        .values({ created_at: now, ...entry, title: `配送佣金 ${l.title}`, thumb: l.thumb, ref: `replenishment:${rec.id}`, available_at: now })
-        .execute();
-      await countLedger(db, entry, now);
+      await credit(db, { account_id: rec.agent_id, kind: 2, amount_fen: amount, title: `配送佣金 ${l.title}`, thumb: l.thumb, ref: `replenishment:${rec.id}` }, now);
     }
   }
   await countReceipt(db, rec.id, now);
