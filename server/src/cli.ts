@@ -13,6 +13,7 @@ import { cancelRecord } from './domain/replenishment.ts';
 import { Zone, type Clock } from './domain/time.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { runStockCommand, STOCK_USAGE, StockUsageError } from './cliStock.ts';
 
 export const USAGE = `Commands:
   migrate                                   bring the database schema up to date
@@ -28,7 +29,8 @@ export const USAGE = `Commands:
   codes list|print --merch ID --goods ID [--free] [--out DIR]
                                             a distributor's goods codes with their QR texts; print
                                             writes one QR picture per code (default DATA_DIR/codes)
-  replenish cancel --number BH…             cancel a replenishment not yet received`;
+  replenish cancel --number BH…             cancel a replenishment not yet received
+${STOCK_USAGE}`;
 
 export interface CliOptions {
   clock?: Clock;
@@ -230,6 +232,11 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       return;
     }
     default:
+      try {
+        if (await runStockCommand(cmd, { db, settings, zone, now, flags, out })) return;
+      } catch (err) {
+        throw err instanceof StockUsageError ? new UsageError(err.message) : err;
+      }
       throw new UsageError(cmd ? `Unknown command: ${cmd}` : 'No command given');
   }
 }

@@ -6,6 +6,10 @@ import { statusRoutes } from './status.ts';
 import { storeRoutes } from './stores.ts';
 import { uploadRoutes } from './uploads.ts';
 import { replenishmentRoutes } from './replenishment.ts';
+import { stockRoutes } from './stock.ts';
+import { orderRoutes } from './orders.ts';
+import { returnRoutes } from './returns.ts';
 
 export const areas: AnyRoute[][] = [authRoutes, statusRoutes, uploadRoutes, storeRoutes, homeRoutes,
-  replenishmentRoutes];
+  replenishmentRoutes,
+  stockRoutes, orderRoutes, returnRoutes];
