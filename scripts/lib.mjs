@@ -42,14 +42,17 @@ export function ensureDeps() {
 }
 
 /** Build the app when its build is missing or older than anything it is built from. */
-export function ensureAppBuild() {
-  const built = join(root, 'app', 'dist', 'index.html');
+export function ensureAppBuild(outDir = 'dist', script = 'build') {
+  const built = join(root, 'app', outDir, 'index.html');
   const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src'];
   const newestSource = Math.max(...sources.map((p) => newestMtime(join(root, p))));
   if (existsSync(built) && statSync(built).mtimeMs >= newestSource) return;
   console.info('Building the app…');
-  mustRun('npm', ['run', 'build', '-w', '@morvane/app']);
+  mustRun('npm', ['run', script, '-w', '@morvane/app']);
 }
+
+/** The end-to-end suite's own build of the app: the same app with its test seam (app/src/app/e2eSeam.ts). */
+export const ensureE2eBuild = () => ensureAppBuild('dist-e2e', 'build:e2e');
 
 /** The system's chromium: CHROMIUM_PATH, else the first of the usual names on PATH. */
 export function findChromium() {

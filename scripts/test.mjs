@@ -1,6 +1,6 @@
 // `npm test`: every check, in order: type checks, lint, unit tests, the server suite on SQLite and on
 // PostgreSQL, and the end-to-end suite in chromium. `--only a,b` runs some of the steps.
-import { ensureAppBuild, ensureDeps, findChromium, mustRun, run, root } from './lib.mjs';
+import { ensureDeps, ensureE2eBuild, findChromium, mustRun, run, root } from './lib.mjs';
 import { testDatabaseUrl } from './pg.mjs';
 import { join } from 'node:path';
 
@@ -34,7 +34,7 @@ step('server-pg', () => {
   mustRun('npm', ['run', 'test', '-w', '@morvane/server'], { env: { TEST_DATABASE_URL: url } });
 });
 step('e2e', () => {
-  ensureAppBuild();
+  ensureE2eBuild();
   const chromium = findChromium();
   if (!chromium) {
     console.error('No chromium found on PATH (set CHROMIUM_PATH).');

@@ -14,6 +14,7 @@ try {
     screens: screenLoader,
     mount: (stack) => createApp(App, { stack }).mount('#app'),
   });
+  if (import.meta.env.MODE === 'e2e') void import('./app/e2eSeam.ts').then((m) => m.installE2eSeam());
 } catch (err) {
   // A build with a wrong setting must say so rather than show a blank screen.
   const message = err instanceof ConfigError ? err.message : `启动失败：${String(err)}`;

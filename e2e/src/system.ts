@@ -52,6 +52,8 @@ export async function startSystem(): Promise<System> {
     PUBLIC_URL: url,
     SEED_PASSWORD,
     DATABASE_URL: '',
+    // the app's e2e build: the users' app plus the seam that opens screens no control opens
+    APP_DIST: join(root, 'app', 'dist-e2e'),
   };
   const child: ChildProcess = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
