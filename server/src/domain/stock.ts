@@ -49,6 +49,15 @@ export async function stockRows(db: Db, account: Account, role: number): Promise
   });
 }
 
+/** The holder's stock row of the goods, made at 0 when it has none. */
+async function ensureRow(db: Db, holder: StockHolder, holderId: number, goodsId: number, now: number): Promise<void> {
+  await db
+    .insertInto('stock')
+    .values({ created_at: now, holder, holder_id: holderId, goods_id: goodsId, qty: 0, warn: null, sold: 0 })
+    .onConflict((oc) => oc.columns(['holder', 'holder_id', 'goods_id']).doNothing())
+    .execute();
+}
+
 /**
  * The back office's delivery of new goods to a distributor: its quantity rises by `qty` and as many new
  * goods codes are made, since its quantity is its free codes.
@@ -58,11 +67,7 @@ export async function addMerchStock(db: Db, merchId: number, goodsId: number, qt
   if (!merch) throw new Refusal(NF('经销商'));
   const goods = await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst();
   if (!goods) throw new Refusal(GOODS);
-  await db
-    .insertInto('stock')
-    .values({ created_at: now, holder: 'merch', holder_id: merchId, goods_id: goodsId, qty: 0, warn: null, sold: 0 })
-    .onConflict((oc) => oc.columns(['holder', 'holder_id', 'goods_id']).doNothing())
-    .execute();
+  await ensureRow(db, 'merch', merchId, goodsId, now);
   let made = 0;
   while (made < qty) {
     const batch = Array.from({ length: Math.min(200, qty - made) }, () => ({
@@ -104,11 +109,7 @@ export async function setStoreStock(
   if (!store) throw new Refusal(NF('门店'));
   const goods = await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst();
   if (!goods) throw new Refusal(GOODS);
-  await db
-    .insertInto('stock')
-    .values({ created_at: now, holder: 'store', holder_id: storeId, goods_id: goodsId, qty: 0, warn: null, sold: 0 })
-    .onConflict((oc) => oc.columns(['holder', 'holder_id', 'goods_id']).doNothing())
-    .execute();
+  await ensureRow(db, 'store', storeId, goodsId, now);
   await db
     .updateTable('stock')
     .set({ ...(change.qty === undefined ? {} : { qty: change.qty }), ...(change.warn === undefined ? {} : { warn: change.warn }) })
