@@ -11,10 +11,10 @@ import {
   toggleRow,
   type CartState,
 } from './goodsCart.ts';
+import { cartRow } from './cartTesting.ts';
 
-const row = (id: CartRow['id'], counts: CartRow['counts'] = 1, check: CartRow['check'] = 0): CartRow => ({
-  id, check, counts, thumb: '', title: `g${id}`, marketprice: '1.00', total: 0, merch_total: 0, store_total: 0, waingtoal: 0, money: '',
-});
+const row = (id: CartRow['id'], counts: CartRow['counts'] = 1, check: CartRow['check'] = 0): CartRow =>
+  cartRow(Number(id), { id, counts, check });
 
 type Op = ['box' | 'sub' | 'add' | 'del', number] | ['all'] | ['type', number, string];
 

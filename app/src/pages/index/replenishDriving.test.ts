@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { heldReply, installFakes, mountShell, settle, stubScreen, type Fakes } from '@/platform/testing/index.ts';
 import type { StoredValue } from '@/platform/storage.ts';
-import { cartRow, storeEntry } from './cartTesting.ts';
+import { cartRow, storeEntry } from '@/components/cartTesting.ts';
 import ReplenishDriving from './replenishDriving.vue';
 
 const ROUTE = 'pages/index/replenishDriving';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { installFakes, mountShell, settle, stubScreen, type Fakes } from '@/platform/testing/index.ts';
-import { cartRow } from './cartTesting.ts';
+import { cartRow } from '@/components/cartTesting.ts';
 import ReplenishedDriving from './replenishedDriving.vue';
 
 const ROUTE = 'pages/index/replenishedDriving';
