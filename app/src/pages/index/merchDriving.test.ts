@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { installFakes, mountShell, settle, stubScreen, type Fakes } from '@/platform/testing/index.ts';
-import { cartRow, storeEntry } from './cartTesting.ts';
+import { cartRow, storeEntry } from '@/components/cartTesting.ts';
 import MerchDriving from './merchDriving.vue';
 
 const ROUTE = 'pages/index/merchDriving';
