@@ -185,6 +185,7 @@ describe('goods-out approval', () => {
     expect(await call('merch1', 'storeisexamine1', { query: { id: 'x' } })).toMatchObject({ error: 1, message: '找不到该出库单，请刷新后重试' });
     expect(await call('store1', 'storeisexamine1', { query: { id: recordId } })).toMatchObject({ error: 1, message: '当前账号无权进行此操作' });
     expect(await stockOf('merch', M1, g.id)).toEqual({ qty: 2, sold: 3 });
+    await expectTotalsMatchRecords(db(), t.clock());
   });
 
   it('approves a record once when tapped twice at the same moment', async () => {
