@@ -51,6 +51,8 @@ export function ensureAppBuild(variant = '') {
   mustRun('npm', ['run', variant ? `build:${variant}` : 'build', '-w', '@morvane/app']);
 }
 
+/** The end-to-end suite's own build of the app: the same app with its test seam (app/src/app/e2eSeam.ts). */
+
 /** The system's chromium: CHROMIUM_PATH, else the first of the usual names on PATH. */
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

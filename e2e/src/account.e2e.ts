@@ -2,15 +2,9 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { HOME, popup, signedInPhone, topScreen, waitForRoute, waitForToast } from './browser.ts';
+import { HOME, openScreen, popup, signedInPhone, topScreen, waitForRoute, waitForToast } from './browser.ts';
 import { browser, system, useSystem } from './setup.ts';
 import { SEED_PASSWORD, endpoint } from './system.ts';
-
-declare global {
-  interface Window {
-    __openScreen?: (target: string) => void;
-  }
-}
 
 useSystem();
 
@@ -123,8 +117,7 @@ describe('the earnings screen, which no control opens', () => {
     const wallet = await call(page, 'korve.index.wallet');
     const entries = wallet.list as { title: string; money: string }[];
     expect(entries.length).toBeGreaterThan(0);
-    await page.evaluate(() => window.__openScreen?.('/pages/user/wallet'));
-    await waitForRoute(page, 'pages/user/wallet');
+    await openScreen(page, 'pages/user/wallet');
     await topScreen(page).locator('.entry').first().waitFor();
     expect(await screenText(page, '.wallet__money, .wallet__sum')).toEqual([String(wallet.money), String(wallet.money)]);
     expect(await screenText(page, '.entry__title')).toEqual(entries.map((e) => e.title));

@@ -97,3 +97,16 @@ export async function signedInPhone(
 export async function waitForToast(page: Page, text: string, timeout = 10_000): Promise<void> {
   await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout });
 }
+
+declare global {
+  interface Window {
+    /** The e2e build's seam (app/src/app/e2eSeam.ts). */
+    __openScreen?: (target: string) => void;
+  }
+}
+
+/** Opens a screen that no control of the app opens, on top of the stack, and waits for it. */
+export async function openScreen(page: Page, route: string): Promise<void> {
+  await page.evaluate((target) => window.__openScreen!(target), '/' + route);
+  await waitForRoute(page, route);
+}

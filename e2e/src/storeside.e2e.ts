@@ -1,16 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { HOME, signedInPhone, topScreen, waitForRoute, waitForToast } from './browser.ts';
+import { HOME, openScreen, signedInPhone, topScreen, waitForRoute, waitForToast } from './browser.ts';
 import { browser, system, useSystem } from './setup.ts';
 import { SEED_PASSWORD, endpoint } from './system.ts';
 
 useSystem();
-
-declare global {
-  interface Window {
-    __openScreen?: (target: string) => void;
-  }
-}
 
 // a goods no reviewed record of the store waits for, so the agent's scans land on the new record
 const GOODS = 'Morvane 窖藏 53度';
@@ -24,12 +18,6 @@ async function ask(page: Page, route: string, query: Record<string, string | num
   let address = endpoint(system, route, await tokenOf(page));
   for (const [k, v] of Object.entries(query)) address += `&${k}=${encodeURIComponent(String(v))}`;
   return (await (await fetch(address)).json()) as Record<string, unknown>;
-}
-
-/** Opens a screen no control opens, through the end-to-end build's seam. */
-async function openScreen(page: Page, target: string, route: string): Promise<void> {
-  await page.evaluate((t) => window.__openScreen?.(t), target);
-  await waitForRoute(page, route);
 }
 
 async function back(page: Page, to: string): Promise<void> {
@@ -53,7 +41,7 @@ describe('a store\'s own replenishment, its receipt and its return of goods', ()
     const replenished0 = Number(((await ask(store, 'korve.index.replenishTotal')).list as { title: string; count: number }[]).find((r) => r.title === GOODS)?.count ?? 0);
 
     // the store's cart: tick the goods, "+" to 3, "确认"
-    await openScreen(store, '/pages/index/replenishCart', 'pages/index/replenishCart');
+    await openScreen(store, 'pages/index/replenishCart');
     const stock0 = await cartStock(store);
     await cartRow(store).locator('.cart__box').click();
     await cartRow(store).locator('.cart__add').click();
@@ -76,7 +64,7 @@ describe('a store\'s own replenishment, its receipt and its return of goods', ()
     await merchPhone.close();
 
     // the agent's replenishment home counts one more task; its tile leads to it under "待配送"
-    await openScreen(agent, '/pages/index/replenish', 'pages/index/replenish');
+    await openScreen(agent, 'pages/index/replenish');
     await topScreen(agent).getByText(`待补货任务(${Number(agent0.counts_status) + 1})`, { exact: true }).click();
     await waitForRoute(agent, 'pages/index/replenishTask');
     await topScreen(agent).locator('.tabbed__tab', { hasText: '待配送' }).click();
@@ -89,7 +77,7 @@ describe('a store\'s own replenishment, its receipt and its return of goods', ()
       if (url.pathname.endsWith('/app/index.php')) asked.push(url.searchParams.get('r') ?? '');
     };
     agent.on('request', listen);
-    await openScreen(agent, '/pages/index/replenishTaskInfo', 'pages/index/replenishTaskInfo');
+    await openScreen(agent, 'pages/index/replenishTaskInfo');
     const nextPoll = agent.waitForRequest((req) => req.url().includes('r=korve.music.getStatus'), { timeout: 15_000 });
     await topScreen(agent).getByRole('button', { name: '签收', exact: true }).click();
     // what the tap sent would be out before the next status poll
@@ -98,7 +86,7 @@ describe('a store\'s own replenishment, its receipt and its return of goods', ()
     expect(asked.filter((r) => r !== 'korve.music.getStatus')).toEqual([]);
 
     // the store cannot sign before the delivery; the record waits under "待配送" now
-    await openScreen(store, '/pages/index/replenishList', 'pages/index/replenishList');
+    await openScreen(store, 'pages/index/replenishList');
     await topScreen(store).locator('.tabbed__tab', { hasText: '待配送' }).click();
     await ours.getByText('查看详情', { exact: true }).click();
     await waitForRoute(store, 'pages/index/replenishInfo');
@@ -126,9 +114,9 @@ describe('a store\'s own replenishment, its receipt and its return of goods', ()
     expect(await ask(store, 'korve.index.signFor', { id: recordId })).toMatchObject({ error: 1, message: '该补货单已处理，请刷新后查看' });
     expect(await storeStock(store)).toBe(stockAfter);
 
-    await openScreen(store, '/pages/index/replenishCart', 'pages/index/replenishCart');
+    await openScreen(store, 'pages/index/replenishCart');
     expect(await cartStock(store)).toBe(stock0 + 3);
-    await openScreen(store, '/pages/index/replenishTotal', 'pages/index/replenishTotal');
+    await openScreen(store, 'pages/index/replenishTotal');
     await topScreen(store).locator('.rtotal__row').filter({ hasText: GOODS }).getByText(`累计补货数量：${replenished0 + 3}`, { exact: true }).waitFor();
 
     await back(agent, 'pages/index/replenishTask');
@@ -136,7 +124,7 @@ describe('a store\'s own replenishment, its receipt and its return of goods', ()
     await topScreen(agent).getByText(`补货次数：${Number(agent0.bgoodscount) + 1}次`, { exact: true }).waitFor();
 
     // a return of two bottles: asked for on the cart, waiting on the list, approved once by the back office
-    await openScreen(store, '/pages/index/rstockList', 'pages/index/rstockList');
+    await openScreen(store, 'pages/index/rstockList');
     await topScreen(store).locator('.returns__add').click();
     await waitForRoute(store, 'pages/index/rstockInfo');
     await cartRow(store).locator('.cart__box').click();
@@ -153,7 +141,7 @@ describe('a store\'s own replenishment, its receipt and its return of goods', ()
     const exchangeId = waiting[0]!.split('\t')[0]!;
     system.cli('exchange', 'approve', '--id', exchangeId);
     expect(await storeStock(store)).toBe(before - 2);
-    await openScreen(store, '/pages/index/rstockList', 'pages/index/rstockList');
+    await openScreen(store, 'pages/index/rstockList');
     await topScreen(store).locator('.returns__row').filter({ hasText: GOODS }).first().locator('.returns__state', { hasText: '已同意' }).waitFor();
     expect(() => system.cli('exchange', 'approve', '--id', exchangeId)).toThrow(/该退货单已处理，请刷新后查看/);
     expect(await storeStock(store)).toBe(before - 2);

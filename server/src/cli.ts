@@ -20,6 +20,7 @@ import { pruneUploads } from './domain/prune.ts';
 import { decideExchange, listExchanges } from './domain/exchanges.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { runStockCommand, STOCK_USAGE, StockUsageError } from './cliStock.ts';
 
 export const USAGE = `Commands:
   migrate                                   bring the database schema up to date
@@ -49,7 +50,8 @@ generated and printed once; it is never given on the command line.
   merch-contract approve|reject --merch ID [--reason TEXT]   decide a waiting distributor contract
   documents retry [--id ID]                 queue failed contract documents (or one) again
   exchange list [--state 0|1|-1]            stores' returns of goods to their distributors, newest first
-  exchange approve|reject --id ID           decide a store's waiting return of goods to its distributor`;
+  exchange approve|reject --id ID           decide a store's waiting return of goods to its distributor
+${STOCK_USAGE}`;
 
 export interface CliOptions {
   clock?: Clock;
@@ -372,6 +374,11 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       return;
     }
     default:
+      try {
+        if (await runStockCommand(cmd, { db, settings, zone, now, flags, out })) return;
+      } catch (err) {
+        throw err instanceof StockUsageError ? new UsageError(err.message) : err;
+      }
       throw new UsageError(cmd ? `Unknown command: ${cmd}` : 'No command given');
   }
 }

@@ -15,6 +15,7 @@ import type { Account, GoodsOutTable, Store } from '../db/schema.ts';
 import { changed, contains } from '../db/sql.ts';
 import { storeCartRows } from './cartRows.ts';
 import { countGoodsOut } from './figures.ts';
+import { goodsLinesByRecord } from './goodsLines.ts';
 import type { GoodsRow } from './goods.ts';
 import { recordNumber } from './ids.ts';
 import { raiseEvent, storeAccounts } from './poll.ts';
@@ -246,22 +247,7 @@ export async function goodsOutRecords(db: Db, actor: { account: Account; role: n
   else if (actor.role === 2) q = q.where('goods_out.store_id', '=', actor.account.store_id > 0 ? actor.account.store_id : -1);
   else return [];
   const records = await q.orderBy('goods_out.created_at', 'desc').orderBy('goods_out.id', 'desc').execute();
-  const ids = records.map((r) => r.id);
-  const lines = ids.length
-    ? await db
-        .selectFrom('goods_out_lines')
-        .innerJoin('goods', 'goods.id', 'goods_out_lines.goods_id')
-        .select(['goods_out_lines.goods_out_id', 'goods_out_lines.num', 'goods.title', 'goods.thumb'])
-        .where('goods_out_lines.goods_out_id', 'in', ids)
-        .orderBy('goods_out_lines.id')
-        .execute()
-    : [];
-  const byRecord = new Map<number, GoodsOutRecord['list']>();
-  for (const l of lines) {
-    const list = byRecord.get(l.goods_out_id) ?? [];
-    list.push({ thumb: l.thumb, title: l.title, num: l.num });
-    byRecord.set(l.goods_out_id, list);
-  }
+  const byRecord = await goodsLinesByRecord(db, 'goods_out_lines', records.map((r) => r.id));
   return records.map((r) => ({
     id: r.id,
     createtime: zone.time(r.created_at),

@@ -14,6 +14,7 @@ import type { Db } from '../db/connection.ts';
 import type { ReturnsTable } from '../db/schema.ts';
 import { changed, lock } from '../db/sql.ts';
 import { countLedger, countReturn } from './figures.ts';
+import { goodsLinesByRecord } from './goodsLines.ts';
 import { formatFen } from './money.ts';
 import type { GoodsCount } from './orders.ts';
 import { raiseEvent, storeAccounts } from './poll.ts';
@@ -238,23 +239,14 @@ export async function returnLists(db: Db, actor: Actor, zone: Zone): Promise<Sta
     .orderBy('returns.created_at', 'desc')
     .orderBy('returns.id', 'desc')
     .execute();
-  const ids = rows.map((r) => r.id);
-  const lines = ids.length
-    ? await db
-        .selectFrom('return_lines')
-        .innerJoin('goods', 'goods.id', 'return_lines.goods_id')
-        .select(['return_lines.return_id', 'return_lines.num', 'goods.title', 'goods.thumb'])
-        .where('return_lines.return_id', 'in', ids)
-        .orderBy('return_lines.id')
-        .execute()
-    : [];
+  const lines = await goodsLinesByRecord(db, 'return_lines', rows.map((r) => r.id));
   const tab: Record<number, 'status1' | 'status2' | 'status3'> = { [WAITING]: 'status1', [APPROVED]: 'status2', [CANCELLED]: 'status3' };
   for (const r of rows) {
     const card: CustomerReturn = {
       id: r.id,
       createtime: zone.time(r.created_at),
       distribution_name: r.store_name,
-      list: lines.filter((l) => l.return_id === r.id).map((l) => ({ thumb: l.thumb, title: l.title, num: l.num })),
+      list: lines.get(r.id) ?? [],
       count: r.count,
       nickname: r.nickname ?? '',
       applyprice: formatFen(r.applyprice_fen),

@@ -12,6 +12,9 @@ import { promotionRoutes } from './promotions.ts';
 import { replenishmentRoutes } from './replenishment.ts';
 import { contractRoutes } from './contracts.ts';
 import { storeReplenishmentRoutes } from './storeReplenishment.ts';
+import { stockRoutes } from './stock.ts';
+import { orderRoutes } from './orders.ts';
+import { returnRoutes } from './returns.ts';
 
 export const areas: AnyRoute[][] = [
   authRoutes,
@@ -27,4 +30,7 @@ export const areas: AnyRoute[][] = [
   replenishmentRoutes,
   contractRoutes,
   storeReplenishmentRoutes,
+  stockRoutes,
+  orderRoutes,
+  returnRoutes,
 ];
