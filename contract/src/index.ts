@@ -9,6 +9,7 @@ import type { ReplenishmentRoutes } from './replenishment.ts';
 import type { ContractRoutes } from './contracts.ts';
 import type { StockRoutes } from './stock.ts';
 import type { OrderRoutes } from './orders.ts';
+import type { DisplayRoutes } from './display.ts';
 
 export * from './core.ts';
 export type * from './auth.ts';
@@ -25,6 +26,7 @@ export * from './clauses.ts';
 export type * from './photos.ts';
 export type * from './stock.ts';
 export type * from './orders.ts';
+export type * from './display.ts';
 
 /** Every route the server answers, by name, with the shapes of its methods. Add an area by extending it. */
 export interface RouteMap
@@ -37,7 +39,8 @@ export interface RouteMap
     ReplenishmentRoutes,
     ContractRoutes,
     StockRoutes,
-    OrderRoutes {}
+    OrderRoutes,
+    DisplayRoutes {}
 
 export type RouteName = keyof RouteMap;
 export type MethodOf<R extends RouteName> = Extract<keyof RouteMap[R], Method>;

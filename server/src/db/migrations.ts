@@ -10,6 +10,7 @@ import { walletReserve } from './migrations/walletReserve.ts';
 import { uploadClient } from './migrations/uploadClient.ts';
 import { contracts } from './migrations/contracts.ts';
 import { orderIndexes } from './migrations/orders.ts';
+import { displayOnce } from './migrations/display.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -210,6 +211,7 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0004_upload_client', uploadClient()],
     ['0005_contracts', contracts()],
     ['0006_orders', orderIndexes()],
+    ['0007_display', displayOnce()],
   ];
 }
 

@@ -11,6 +11,7 @@ import { peopleRoutes } from './people.ts';
 import { promotionRoutes } from './promotions.ts';
 import { replenishmentRoutes } from './replenishment.ts';
 import { contractRoutes } from './contracts.ts';
+import { displayRoutes } from './display.ts';
 
 export const areas: AnyRoute[][] = [
   authRoutes,
@@ -25,4 +26,5 @@ export const areas: AnyRoute[][] = [
   promotionRoutes,
   replenishmentRoutes,
   contractRoutes,
+  displayRoutes,
 ];
