@@ -17,6 +17,7 @@ import { cancelRecord } from './domain/replenishment.ts';
 import { Zone, type Clock } from './domain/time.ts';
 import { credit, listWithdrawals, PAYTYPE_TEXT, payWithdrawal, rejectWithdrawal, STATE_TEXT } from './domain/wallet.ts';
 import { pruneUploads } from './domain/prune.ts';
+import { displayOverview, rejectSettlement, settleDisplay, withdrawDisplay } from './domain/displayContracts.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -44,7 +45,11 @@ export const USAGE = `Commands:
   replenish cancel --number BH…             cancel a replenishment not yet received
   merch-contract list                       every distributor with the state of its latest contract
   merch-contract approve|reject --merch ID [--reason TEXT]   decide a waiting distributor contract
-  documents retry [--id ID]                 queue failed contract documents (or one) again`;
+  documents retry [--id ID]                 queue failed contract documents (or one) again
+  display list [--state 0|1|-1]             display contracts with their settlements, newest first
+  display settle --settlement ID            pay an applied display fee into the store owner's wallet
+  display reject --settlement ID --reason TEXT   turn an application down; the month may be applied for again
+  display withdraw --id ID                  withdraw a display contract the store has not signed yet`;
 
 export interface CliOptions {
   clock?: Clock;
@@ -321,6 +326,42 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
     case 'documents retry': {
       const n = await retryDocuments(db, flags.id === undefined ? undefined : positiveId(flags, 'id'));
       out(`${n} document${n === 1 ? '' : 's'} queued again; the running server makes ${n === 1 ? 'it' : 'them'} within seconds.`);
+      return;
+    }
+    case 'display list': {
+      const raw = opt(flags, 'state');
+      const state = raw === undefined ? undefined : Number(raw);
+      if (state !== undefined && ![0, 1, -1].includes(state)) throw new UsageError('--state must be 0 (waiting), 1 (signed) or -1 (withdrawn)');
+      const label: Record<string, string> = { '0': 'waiting', '1': 'signed', '-1': 'withdrawn' };
+      const settled: Record<string, string> = { '1': 'applied', '2': 'settled', '-1': 'rejected' };
+      const rows = await displayOverview(db, state);
+      if (rows.length === 0) out('No display contracts.');
+      for (const c of rows) {
+        const period = c.stime ? ` ${c.stime}..${c.etime}` : '';
+        out(`#${c.id}\t${c.name}\t${label[String(c.state)] ?? c.state}${period}\t${formatFen(c.month_fee_fen)}/month`);
+        for (const st of c.settlements) {
+          out(`  settlement ${st.id}\t${st.month}\t${formatFen(st.amount_fen)}\t${settled[String(st.state)] ?? st.state}`);
+        }
+      }
+      return;
+    }
+    case 'display settle': {
+      const id = positiveId(flags, 'settlement');
+      const { amount_fen } = await db.transaction().execute((trx) => settleDisplay(trx, id, now));
+      out(`Settlement ${id} paid: ${formatFen(amount_fen)} to the store owner's wallet; the owner is told.`);
+      return;
+    }
+    case 'display reject': {
+      const id = positiveId(flags, 'settlement');
+      const reason = need(flags, 'reason');
+      await db.transaction().execute((trx) => rejectSettlement(trx, id, reason, now));
+      out(`Settlement ${id} rejected; the store may apply for the month again and the owner is told.`);
+      return;
+    }
+    case 'display withdraw': {
+      const id = positiveId(flags, 'id');
+      await withdrawDisplay(db, id);
+      out(`Display contract ${id} withdrawn.`);
       return;
     }
     default:
