@@ -18,11 +18,11 @@ afterEach(() => {
   shell = undefined;
 });
 
-async function open(seed: Record<string, StoredValue> = {}, all = ALL()): Promise<Fakes> {
+async function open(seed: Record<string, StoredValue | undefined> = {}, all = ALL()): Promise<Fakes> {
   const t = installFakes({
     screens: { [ROUTE]: ContractDriving, 'pages/user/develop': stubScreen('develop'), 'pages/index/replenishOnekey': stubScreen('onekey') },
   });
-  t.storage.seed({ tokenv1: 'tok', usertype: 1, t_machineList: false, new_t_goods: 0, ...seed });
+  t.storage.seed({ tokenv1: 'tok', usertype: 1, t_machineList: false, new_t_goods: 0, ...(seed as Record<string, StoredValue>) });
   t.server.reply('korve.index.getbstore', { all });
   shell = await mountShell(t, ROUTE);
   return t;
