@@ -53,6 +53,16 @@ describe('first screen budget', () => {
     expect(size.cssGzip).toBe(gz('index.css', 'vendor.css'));
   });
 
+  it('counts only the app\'s page when another page is an entry of the same build', () => {
+    const b = {
+      ...bundle(30_000),
+      'viewer.js': chunk('viewer.js', 100_000, { isEntry: true, name: 'viewer', imports: ['vendor.js'] }),
+    };
+    b['index.js'] = { ...b['index.js']!, name: 'index' };
+    expect(firstScreen(b, 'index').files.sort()).toEqual(['index.css', 'index.js', 'vendor.css', 'vendor.js']);
+    expect(firstScreen(b).files).toContain('viewer.js');
+  });
+
   it.each([
     ['under the budget', 30_000, false],
     ['over the budget', 120_000, true],
