@@ -19,11 +19,6 @@ function period(): { stime: string; etime: string } {
   return { stime: `${y}-${pad(m)}-${pad(d)}`, etime: `${later.getUTCFullYear()}-${pad(later.getUTCMonth() + 1)}-${pad(later.getUTCDate())}` };
 }
 
-async function back(page: Page, to: string): Promise<void> {
-  await topScreen(page).locator('.title-bar__back').click();
-  await waitForRoute(page, to);
-}
-
 /** The store home's "陈列合同" row, then the list's newest row. */
 async function openRecords(page: Page, entry: string) {
   await topScreen(page).getByText(entry, { exact: true }).click();
