@@ -54,7 +54,7 @@ describe('first screen budget', () => {
   });
 
   it('counts only the app\'s page when another page is an entry of the same build', () => {
-    const b = {
+    const b: Record<string, BundleItem> = {
       ...bundle(30_000),
       'viewer.js': chunk('viewer.js', 100_000, { isEntry: true, name: 'viewer', imports: ['vendor.js'] }),
     };

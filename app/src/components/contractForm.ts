@@ -14,7 +14,7 @@ import { nextTick, reactive, ref } from 'vue';
 import type { CommissionRow, ContractBody, DisplaySigningBody, PhotoEntry } from '@morvane/contract';
 import { api } from '@/app/api.ts';
 import { asText, isSet, sameCode } from '@/app/codes.ts';
-import { notices, storage, type StorageKey, type StoredValue } from '@/platform/index.ts';
+import { navigation, notices, storage, type StorageKey, type StoredValue } from '@/platform/index.ts';
 import { onBackPress, onPageShow } from '@/platform/page.ts';
 import { createPadState, type PadForm } from './signaturePad.ts';
 
@@ -58,6 +58,23 @@ export interface ContractFormConfig<F extends ContractFields> {
   /** Whether every reply to a submission, a refusal too, sets `is_bu` (default: only a success's `clear`). */
   buOnEveryReply?: boolean;
 }
+
+/**
+ * How the store's signing screens end: a refused load relaunches the store home at once, a success
+ * clears the draft, tells and relaunches it.
+ */
+export const toStoreHome = {
+  onLoadRefused(): 'stop' {
+    navigation.relaunch('/pages/index/index');
+    return 'stop';
+  },
+  onSuccess({ clear }: { clear(): void }): void {
+    clear();
+    notices.toast('提交成功');
+    notices.hideBusy();
+    navigation.relaunch('/pages/index/index');
+  },
+};
 
 /** A field a check finds empty: not set, or a list without entries. */
 function missing(v: unknown): boolean {

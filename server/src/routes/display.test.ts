@@ -52,7 +52,7 @@ async function fixture(photoCount = 3): Promise<Fixture> {
   for (let i = 0; i < photoCount; i++) photos.push(await upload(t, 'korve.music.uploadImg', i));
   const accounts = await db.selectFrom('accounts').select(['id', 'login', 'store_id']).execute();
   const ids: Record<string, number> = {};
-  for (const a of accounts) ids[a.login] = a.id;
+  for (const a of accounts) if (a.login) ids[a.login] = a.id;
   for (const a of accounts) if (a.login === 'store1' || a.login === 'store3' || a.login === 'store4') ids[`${a.login}.store`] = a.store_id;
   const goods = await db.selectFrom('goods').select(['id', 'title']).where('active', '=', 1).orderBy('id').execute();
   const tokens = new Map<string, string>();
