@@ -18,6 +18,7 @@ import {
   STILL_WAITING,
   TOO_MANY_PHOTOS,
 } from '../domain/displayContracts.ts';
+import { DocumentMaker } from '../domain/documents.ts';
 import { CLAIM, DATE, GOODS, IMG, LIST, NF, QTY, ROLE, STATE } from '../domain/refusal.ts';
 
 // 2026-03-10 10:00 in the configured zone (Asia/Shanghai).
@@ -462,3 +463,27 @@ describe('bottles sold in the reported month', () => {
     expect(await mine()).toMatchObject({ date: '2026-04', counts: 5 });
   });
 });
+
+describe('the document of a signing', () => {
+  let f: Fixture;
+  beforeAll(async () => {
+    f = await fixture();
+  });
+  afterAll(() => f.close());
+
+  it('reads 2 while it is made, then the address of the PDF', async () => {
+    await f.t.server.documents.stop();
+    expect(await f.as('store3', 'korve.index.contractlieLink', { body: signingBody(f) })).toMatchObject({ error: 0 });
+    const newest = async () => (await records(f, 'store3'))[0]!;
+    expect((await newest()).contract_url).toBe(2);
+    const maker = new DocumentMaker({ db: f.t.server.conn.db, settings: f.t.settings, clock: f.t.clock, log: f.t.server.app.log });
+    await maker.wake();
+    await maker.stop();
+    const url = String((await newest()).contract_url);
+    expect(url).toMatch(/\/files\/docs\/[0-9a-f]{32}\.pdf$/);
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toMatch(/application\/pdf/);
+    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+});
+
