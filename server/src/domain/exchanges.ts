@@ -9,7 +9,7 @@ import type { Db } from '../db/connection.ts';
 import type { Account } from '../db/schema.ts';
 import { changed, lock } from '../db/sql.ts';
 import type { GoodsRow } from './goods.ts';
-import { newGoodsCode } from './ids.ts';
+import { mintFreeCodes } from './goodsCodes.ts';
 import { CLAIM, NF, Refusal, STATE } from './refusal.ts';
 import { ownStore } from './storeReplenishment.ts';
 import type { Zone } from './time.ts';
@@ -100,30 +100,7 @@ export async function decideExchange(db: Db, exchangeId: number, approve: boolea
     .values({ created_at: now, holder: 'merch', holder_id: ex.merch_id, goods_id: ex.goods_id, qty: ex.num, warn: null, sold: 0 })
     .onConflict((oc) => oc.columns(['holder', 'holder_id', 'goods_id']).doUpdateSet((eb) => ({ qty: eb('stock.qty', '+', eb.ref('excluded.qty')) })))
     .execute();
-  await mintCodes(db, ex.merch_id, ex.goods_id, ex.num, now);
-}
-
-/** `n` new free codes of a distributor's goods; a code drawn twice is drawn again. */
-async function mintCodes(db: Db, merchId: number, goodsId: number, n: number, now: number): Promise<void> {
-  let made = 0;
-  for (let attempt = 0; made < n && attempt < n + 20; attempt++) {
-    const row = {
-      created_at: now,
-      code: newGoodsCode(),
-      goods_id: goodsId,
-      merch_id: merchId,
-      store_id: 0,
-      replenishment_id: 0,
-      line_id: 0,
-      goods_out_id: 0,
-      bound_by: 0,
-      bound_at: null,
-      state: 0,
-    };
-    const done = await db.insertInto('goods_codes').values(row).onConflict((oc) => oc.column('code').doNothing()).executeTakeFirst();
-    if (Number(done.numInsertedOrUpdatedRows ?? 0n) === 1) made++;
-  }
-  if (made < n) throw new Error('no free goods codes could be drawn');
+  await mintFreeCodes(db, ex.merch_id, ex.goods_id, ex.num, now);
 }
 
 /** The back office's view: every return (or those in one state), newest first, with store and goods. */

@@ -4,6 +4,42 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Db } from '../db/connection.ts';
+import { newGoodsCode } from './ids.ts';
+
+/**
+ * A code row's fields before it is bound to a store or a record. Spelled out in full because the rows
+ * of one multi-row insert must name the same columns (SQLite fills gaps with NULL, not defaults).
+ */
+export const UNBOUND_CODE = {
+  store_id: 0,
+  replenishment_id: 0,
+  line_id: 0,
+  goods_out_id: 0,
+  bound_by: 0,
+  bound_at: null,
+  state: 0,
+} as const;
+
+/**
+ * `n` new free codes of a distributor's goods, in batches; a code drawn twice is drawn again, and a
+ * run of draws that finds no new code at all gives up rather than loop.
+ */
+export async function mintFreeCodes(db: Db, merchId: number, goodsId: number, n: number, now: number): Promise<void> {
+  let made = 0;
+  for (let idle = 0; made < n && idle < 20; ) {
+    const batch = Array.from({ length: Math.min(200, n - made) }, () => ({
+      ...UNBOUND_CODE,
+      created_at: now,
+      code: newGoodsCode(),
+      goods_id: goodsId,
+      merch_id: merchId,
+    }));
+    const rows = await db.insertInto('goods_codes').values(batch).onConflict((oc) => oc.column('code').doNothing()).returning('id').execute();
+    made += rows.length;
+    idle = rows.length > 0 ? 0 : idle + 1;
+  }
+  if (made < n) throw new Error('no free goods codes could be drawn');
+}
 
 export interface CodeListing {
   code: string;

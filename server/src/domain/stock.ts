@@ -5,7 +5,7 @@
 import type { StockRow } from '@morvane/contract';
 import type { Db } from '../db/connection.ts';
 import type { Account, StockHolder } from '../db/schema.ts';
-import { newGoodsCode } from './ids.ts';
+import { mintFreeCodes } from './goodsCodes.ts';
 import { formatFen } from './money.ts';
 import { GOODS, NF, Refusal } from './refusal.ts';
 
@@ -68,24 +68,7 @@ export async function addMerchStock(db: Db, merchId: number, goodsId: number, qt
   const goods = await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst();
   if (!goods) throw new Refusal(GOODS);
   await ensureRow(db, 'merch', merchId, goodsId, now);
-  let made = 0;
-  while (made < qty) {
-    const batch = Array.from({ length: Math.min(200, qty - made) }, () => ({
-      created_at: now,
-      code: newGoodsCode(),
-      goods_id: goodsId,
-      merch_id: merchId,
-      store_id: 0,
-      replenishment_id: 0,
-      line_id: 0,
-      goods_out_id: 0,
-      bound_by: 0,
-      bound_at: null,
-      state: 0,
-    }));
-    const rows = await db.insertInto('goods_codes').values(batch).onConflict((oc) => oc.column('code').doNothing()).returning('id').execute();
-    made += rows.length;
-  }
+  await mintFreeCodes(db, merchId, goodsId, qty, now);
   const row = await db
     .updateTable('stock')
     .set((eb) => ({ qty: eb('qty', '+', qty) }))

@@ -4,6 +4,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { ROLE_NAMES, type Role } from '../domain/accounts.ts';
 import { rebuildFigures } from '../domain/figures.ts';
+import { UNBOUND_CODE } from '../domain/goodsCodes.ts';
 import { newGoodsCode, newInviteCode } from '../domain/ids.ts';
 import { generatePassword, hashPassword } from '../domain/passwords.ts';
 import { storeUpload } from '../domain/uploads.ts';
@@ -340,17 +341,7 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, zone: Z
     await goodsOut([[2, 10]], at(4, 10), 1);
     await goodsOut([[1, 2]], at(8, 10), -1);
 
-    // Rows of one multi-row insert must name the same columns (SQLite fills gaps with NULL, not defaults).
-    const fullCodes = codes.map((c) => ({
-      store_id: 0,
-      replenishment_id: 0,
-      line_id: 0,
-      goods_out_id: 0,
-      bound_by: 0,
-      bound_at: null,
-      state: 0,
-      ...c,
-    }));
+    const fullCodes = codes.map((c) => ({ ...UNBOUND_CODE, ...c }));
     for (let k = 0; k < fullCodes.length; k += 200) {
       await trx.insertInto('goods_codes').values(fullCodes.slice(k, k + 200)).execute();
     }
