@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { installFakes, mountShell, settle, stubScreen, type Fakes } from '@/platform/testing/index.ts';
 import type { StoredValue } from '@/platform/storage.ts';
-import { cartRow, storeEntry } from '@/components/cartTesting.ts';
+import { cartRow, declineThenRefusal, storeEntry } from '@/components/cartTesting.ts';
 import ContractDriving from './contractDriving.vue';
 
 const ROUTE = 'pages/index/contractDriving';
@@ -111,16 +111,7 @@ describe('display contract creation: the cart and the sending', () => {
 
   it('sends an empty list too; a refusal shows its message and stays; a cancel sends nothing', async () => {
     const t = await open();
-    await screen().find('.cart__confirm').trigger('click');
-    t.notices.openModals[0]!.answer(false);
-    await settle();
-    expect(t.server.to('korve.index.contractDriving')).toEqual([]);
-    t.server.reply('korve.index.contractDriving', { error: 1, message: '请至少选择一种商品' });
-    await screen().find('.cart__confirm').trigger('click');
-    t.notices.openModals[0]!.answer(true);
-    await settle();
+    await declineThenRefusal(t, screen, 'korve.index.contractDriving', ROUTE);
     expect(t.server.to('korve.index.contractDriving')[0]!.body).toEqual({ list: [], storeid: 11 });
-    expect(t.notices.toasts.at(-1)?.message).toBe('请至少选择一种商品');
-    expect(t.stack.topRoute()).toBe(ROUTE);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { installFakes, mountShell, settle, stubScreen, type Fakes } from '@/platform/testing/index.ts';
-import { cartRow, storeEntry } from '@/components/cartTesting.ts';
+import { cartRow, declineThenRefusal, storeEntry } from '@/components/cartTesting.ts';
 import MerchDriving from './merchDriving.vue';
 
 const ROUTE = 'pages/index/merchDriving';
@@ -108,17 +108,6 @@ describe('goods out', () => {
 
   it('a refusal shows its message and stays; a declined question sends nothing', async () => {
     const t = await open();
-    await screen().find('.cart__confirm').trigger('click');
-    await settle();
-    t.notices.openModals[0]!.answer(false);
-    await settle();
-    expect(t.server.to('korve.index.mrstock')).toEqual([]);
-    t.server.replyOnce('korve.index.mrstock', { error: 1, message: '请至少选择一种商品' });
-    await screen().find('.cart__confirm').trigger('click');
-    await settle();
-    t.notices.openModals[0]!.answer(true);
-    await settle();
-    expect(t.notices.toasts.at(-1)).toEqual({ message: '请至少选择一种商品', options: {} });
-    expect(t.stack.topRoute()).toBe(ROUTE);
+    await declineThenRefusal(t, screen, 'korve.index.mrstock', ROUTE);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { heldReply, installFakes, mountShell, settle, stubScreen, type Fakes } from '@/platform/testing/index.ts';
 import type { StoredValue } from '@/platform/storage.ts';
-import { cartRow, storeEntry } from '@/components/cartTesting.ts';
+import { cartRow, declineThenRefusal, storeEntry } from '@/components/cartTesting.ts';
 import ReplenishDriving from './replenishDriving.vue';
 
 const ROUTE = 'pages/index/replenishDriving';
@@ -159,17 +159,8 @@ describe('proactive replenishment: the cart', () => {
 
   it('a refused order shows its message and stays; a cancelled dialog sends nothing', async () => {
     const t = await open();
-    await screen().find('.cart__confirm').trigger('click');
-    t.notices.openModals[0]!.answer(false);
-    await settle();
-    expect(t.server.to('korve.index.brstock')).toEqual([]);
-    t.server.reply('korve.index.brstock', { error: 1, message: '请至少选择一种商品' });
-    await screen().find('.cart__confirm').trigger('click');
-    t.notices.openModals[0]!.answer(true);
-    await settle();
+    await declineThenRefusal(t, screen, 'korve.index.brstock', ROUTE);
     expect(t.server.to('korve.index.brstock')[0]!.body).toEqual({ list: [], storeid: 11 });
-    expect(t.notices.toasts.at(-1)?.message).toBe('请至少选择一种商品');
-    expect(t.stack.topRoute()).toBe(ROUTE);
   });
 
   it('"添加商品" opens the one-key screen for the shown store', async () => {
