@@ -5,7 +5,7 @@
  * request and the home copies each reply when it comes, in arrival order. A poll never decides a gate.
  */
 
-import { onScopeDispose, type Ref } from 'vue';
+import { onScopeDispose, ref, type Ref } from 'vue';
 import { onPageHide, onPageShow, onPageUnload } from '@/platform/page.ts';
 
 export const SUMMARY_POLL_MS = 3000;
@@ -60,4 +60,25 @@ export function useSummaryPoll(tick: () => unknown): SummaryPoll {
 export function copyReply(reply: object, fields: Readonly<Record<string, Ref<unknown>>>): void {
   const from = reply as Record<string, unknown>;
   for (const [key, field] of Object.entries(fields)) field.value = from[key];
+}
+
+/**
+ * A home's fields, one ref each from its value before the first reply, filled from `fetch`'s reply on
+ * every show and, with `poll`, on every tick of the home's summary poll.
+ */
+export function useHomeFields<F extends Record<string, unknown>>(
+  initial: F,
+  fetch: () => Promise<object | null>,
+  options: { poll?: boolean } = {},
+): { [K in keyof F]: Ref<unknown> } {
+  const fields = Object.fromEntries(Object.entries(initial).map(([key, value]) => [key, ref<unknown>(value)])) as {
+    [K in keyof F]: Ref<unknown>;
+  };
+  const load = async () => {
+    const reply = await fetch();
+    if (reply) copyReply(reply, fields);
+  };
+  onPageShow(load);
+  if (options.poll) useSummaryPoll(load);
+  return fields;
 }
