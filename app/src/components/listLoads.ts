@@ -1,5 +1,5 @@
-// The one load of a tabbed record list: its route's five lists in one reply, behind the busy notice. A
-// failed request leaves the lists shown before, so a bad moment does not blank the screen.
+// The one load of a record screen: its route's list (or a tabbed list's five) in one reply, behind the
+// busy notice. A failed request leaves the rows shown before, so a bad moment does not blank the screen.
 import { ref, type Ref } from 'vue';
 import { api } from '@/app/api.ts';
 import { notices } from '@/platform/index.ts';
@@ -22,4 +22,23 @@ export function useTabLists<T>(route: ListRoute): {
     return true;
   }
   return { lists, fetch, load: async () => void (await fetch()) };
+}
+
+type RecordRoute =
+  | 'korve.index.replenishTotal'
+  | 'korve.index.exchange'
+  | 'korve.index.stocklist'
+  | 'korve.index.stockclist'
+  | 'korve.index.examinetasklist'
+  | 'korve.index.contract_korve_list';
+
+export function useRecordList<T>(route: RecordRoute): { list: Ref<T[]>; load: () => Promise<void> } {
+  const list = ref<T[]>([]) as Ref<T[]>;
+  async function load(): Promise<void> {
+    notices.hideBusy();
+    const reply: { list?: unknown } | null = await api.get(route, undefined, { busy: '加载中' });
+    if (!reply) return;
+    list.value = Array.isArray(reply.list) ? (reply.list as T[]) : [];
+  }
+  return { list, load };
 }
