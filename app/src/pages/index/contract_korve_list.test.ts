@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { heldReply, installFakes, mountShell, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
+import { heldReply, mountOver, installFakes, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
 import ContractKorveList from './contract_korve_list.vue';
 
 const ROUTE = 'pages/index/contract_korve_list';
@@ -17,10 +17,7 @@ async function open(list: unknown[], setup?: (t: Fakes) => void) {
   t.storage.seed({ tokenv1: 'tok', usertype: 4 });
   t.server.reply('korve.index.contract_korve_list', { list });
   setup?.(t);
-  t.stack.relaunch('/pages/user/merch');
-  shell = await mountShell(t, null);
-  t.stack.open('/' + ROUTE);
-  await settle();
+  shell = await mountOver(t, '/pages/user/merch', '/' + ROUTE);
   return t;
 }
 

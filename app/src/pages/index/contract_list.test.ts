@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { installFakes, mountShell, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
+import { installFakes, mountOver, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
 import type { StoredValue } from '@/platform/storage.ts';
 import ContractList from './contract_list.vue';
 
@@ -35,10 +35,7 @@ async function open(list: unknown[], usertype: StoredValue = 2, setup?: (t: Fake
   let n = 0;
   t.server.reply('korve.music.uploadImg', () => ({ img: PHOTO(++n) }));
   setup?.(t);
-  t.stack.relaunch('/pages/index/index');
-  shell = await mountShell(t, null);
-  t.stack.open('/' + ROUTE);
-  await settle();
+  shell = await mountOver(t, '/pages/index/index', '/' + ROUTE);
   return t;
 }
 

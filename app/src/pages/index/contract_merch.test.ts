@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { installFakes, mountShell, settle, stubScreen, type Fakes } from '@/platform/testing/index.ts';
+import { installFakes, mountOver, settle, stubScreen, type Fakes } from '@/platform/testing/index.ts';
 import ContractMerch from './contract_merch.vue';
 
 const ROUTE = 'pages/index/contract_merch';
@@ -51,10 +51,7 @@ async function open(setup?: (t: Fakes) => void) {
   t.server.reply('korve.index.contract', LOAD);
   t.server.reply('korve.music.uploadImg2', { img: SIG });
   setup?.(t);
-  t.stack.relaunch('/pages/user/merch');
-  shell = await mountShell(t, null);
-  t.stack.open('/' + ROUTE);
-  await settle();
+  shell = await mountOver(t, '/pages/user/merch', '/' + ROUTE);
   return t;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { installFakes, mountShell, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
+import { installFakes, mountOver, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
 import ContractStroe from './contract_stroe.vue';
 
 const ROUTE = 'pages/index/contract_stroe';
@@ -32,10 +32,7 @@ async function open(setup?: (t: Fakes) => void) {
   t.server.reply('korve.index.contract', LOAD);
   t.server.reply('korve.music.uploadImg2', { img: SIG });
   setup?.(t);
-  t.stack.relaunch('/pages/index/index');
-  shell = await mountShell(t, null);
-  t.stack.open('/' + ROUTE);
-  await settle();
+  shell = await mountOver(t, '/pages/index/index', '/' + ROUTE);
   return t;
 }
 

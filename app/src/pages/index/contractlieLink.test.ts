@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { installFakes, mountShell, rawText, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
+import { installFakes, mountOver, rawText, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
 import type { StoredValue } from '@/platform/storage.ts';
 import ContractlieLink from './contractlieLink.vue';
 
@@ -38,10 +38,7 @@ async function open(seed: Record<string, StoredValue> = {}, setup?: (t: Fakes) =
   t.server.reply('korve.music.uploadImg2', { img: SIG });
   t.server.reply('korve.music.uploadImg', { img: PHOTO(1) });
   setup?.(t);
-  t.stack.relaunch('/pages/index/index');
-  shell = await mountShell(t, null);
-  t.stack.open('/' + ROUTE);
-  await settle();
+  shell = await mountOver(t, '/pages/index/index', '/' + ROUTE);
   return t;
 }
 

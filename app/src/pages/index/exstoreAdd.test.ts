@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { installFakes, mountShell, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
+import { installFakes, mountOver, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
 import ExstoreAdd from './exstoreAdd.vue';
 import { PENDING_DRAFT, PENDING_STORE as PENDING } from './reviewFixtures.ts';
 
@@ -20,10 +20,7 @@ async function open(target: string, reply: object): Promise<Fakes> {
   });
   t.storage.seed({ tokenv1: 'tok', usertype: 4, stroeldent: { gs_name: 'old' } });
   t.server.reply('korve.index.exstore', reply);
-  t.stack.relaunch('/pages/index/examineTask');
-  shell = await mountShell(t, null);
-  t.stack.open(target);
-  await settle();
+  shell = await mountOver(t, '/pages/index/examineTask', target);
   return t;
 }
 

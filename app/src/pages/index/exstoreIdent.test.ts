@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { StoredValue } from '@/platform/index.ts';
-import { installFakes, mountShell, settle, stubScreen, type Fakes } from '@/platform/testing/index.ts';
+import { installFakes, mountOver, settle, stubScreen, type Fakes } from '@/platform/testing/index.ts';
 import ExstoreIdent from './exstoreIdent.vue';
 import { PENDING_DRAFT as STEP1 } from './reviewFixtures.ts';
 const IMG = (n: string) => `https://morvane.test/files/up/${n}.jpg`;
@@ -38,10 +38,7 @@ async function open(opts: { target?: string; usertype?: number; data?: object; d
   t.server.reply('korve.index.exstore', { data: opts.data ?? PENDING });
   t.server.reply('korve.index.getmerch', { all: [{ label: '杭州明远酒业有限公司', value: 11 }] });
   t.server.reply('korve.index.addstroe', { error: 0, message: '审核成功' });
-  t.stack.relaunch('/pages/index/exstoreAdd?id=7');
-  shell = await mountShell(t, null);
-  t.stack.open(opts.target ?? '/pages/index/exstoreIdent?id=7');
-  await settle();
+  shell = await mountOver(t, '/pages/index/exstoreAdd?id=7', opts.target ?? '/pages/index/exstoreIdent?id=7');
   return t;
 }
 

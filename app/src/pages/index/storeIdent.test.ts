@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { AppConfig } from '@/app/config.ts';
-import { installFakes, mountShell, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
+import { installFakes, mountOver, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
 import StoreIdent from './storeIdent.vue';
 
 const DRAFT = {
@@ -40,10 +40,7 @@ async function open(usertype: number | string, config: Partial<AppConfig> = {}, 
   t.storage.seed({ tokenv1: 'tok', usertype, stroeadd: DRAFT, stroeldent: false });
   t.server.reply('korve.index.getmerch', { all: MERCHANTS });
   setup?.(t);
-  t.stack.relaunch('/pages/index/storeAdd');
-  shell = await mountShell(t, null);
-  t.stack.open('/pages/index/storeIdent');
-  await settle();
+  shell = await mountOver(t, '/pages/index/storeAdd', '/pages/index/storeIdent');
   return t;
 }
 

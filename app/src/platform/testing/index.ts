@@ -118,6 +118,15 @@ export async function mountShell(t: { stack: PageStack }, entry: string | null =
   return wrapper;
 }
 
+/** A screen opened on top of another, as a tap from that screen opens it; `under` stays in the stack. */
+export async function mountOver(t: { stack: PageStack }, under: string, target: string): Promise<VueWrapper> {
+  t.stack.relaunch(under);
+  const wrapper = await mountShell(t, null);
+  t.stack.open(target);
+  await settle();
+  return wrapper;
+}
+
 /** Lets pending replies, renders and hooks run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) await flushPromises();
