@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import { expectTakenAndHome } from '@/components/contractTesting.ts';
 import { installFakes, mountOver, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
 import ContractStroe from './contract_stroe.vue';
 
@@ -149,13 +150,7 @@ describe('submitting', () => {
     const post = t.server.to('korve.index.contract').find((r) => r.method === 'POST')!;
     expect(Object.keys(post.body as object)).toEqual(['img', 'address', 'mobile', 'goods', 'stime', 'etime', 'contracttime']);
     expect((post.body as { goods: unknown[] }).goods).toEqual([{ ...LOAD.goods[0], t: '18' }]);
-    expect(t.notices.events.slice(-3)).toEqual([
-      { kind: 'busy', text: '提交中' },
-      { kind: 'toast', message: '提交成功', options: {} },
-      { kind: 'hideBusy' },
-    ]);
-    expect(t.storage.writes.at(-1)).toEqual(['stroe_contract', false]);
-    expect(t.navigations.at(-1)).toEqual(['relaunch', '/pages/index/index']);
+    expectTakenAndHome(t, 'stroe_contract');
   });
 
   it('keeps everything on a refusal, and a later back still saves the draft', async () => {

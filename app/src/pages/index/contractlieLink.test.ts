@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
+import { expectTakenAndHome } from '@/components/contractTesting.ts';
 import { installFakes, mountOver, rawText, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
 import type { StoredValue } from '@/platform/storage.ts';
 import ContractlieLink from './contractlieLink.vue';
@@ -205,13 +206,7 @@ describe('submitting', () => {
     expect(posts(t).map((r) => r.body)).toEqual([
       { img: SIG, address: '西湖区文三路100号', mobile: '13600000001', stime: '2026-03-10', etime: '2026-08-10', goods_img: [{ img: PHOTO(1) }] },
     ]);
-    expect(t.notices.events.slice(-3)).toEqual([
-      { kind: 'busy', text: '提交中' },
-      { kind: 'toast', message: '提交成功', options: {} },
-      { kind: 'hideBusy' },
-    ]);
-    expect(t.storage.writes.at(-1)).toEqual(['contract_link', false]);
-    expect(t.navigations.at(-1)).toEqual(['relaunch', '/pages/index/index']);
+    expectTakenAndHome(t, 'contract_link');
   });
 
   it('uploads the signature and the photos without form fields', async () => {
