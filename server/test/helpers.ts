@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { runCli } from '../src/cli.ts';
 import { dropSchema } from '../src/db/connection.ts';
 import type { AnyRoute } from '../src/http/registry.ts';
 import { seedDemo } from '../src/seed/demo.ts';
@@ -188,4 +189,17 @@ export function logCollector(): { stream: Writable; lines: string[] } {
     },
   });
   return { stream, lines };
+}
+
+/** A back-office command run on a test server's data, what it prints kept line by line. */
+export async function backOffice(t: TestServer, argv: string[]): Promise<{ code: number; lines: string[] }> {
+  const lines: string[] = [];
+  const code = await runCli(argv, t.settings, { pgSchema: t.pgSchema, clock: t.clock, out: (l) => lines.push(l) });
+  return { code, lines };
+}
+
+/** The same, what it prints as one text. */
+export async function backOfficeText(t: TestServer, argv: string[]): Promise<{ code: number; out: string }> {
+  const { code, lines } = await backOffice(t, argv);
+  return { code, out: lines.join('\n') };
 }

@@ -1,8 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINT_QUERY, PNG_BYTES, startTestServer, type TestServer } from '../../test/helpers.ts';
-import { runCli } from '../cli.ts';
+import { backOfficeText, ENDPOINT_QUERY, PNG_BYTES, startTestServer, type TestServer } from '../../test/helpers.ts';
 import {
   ALREADY_APPROVED,
   CLERK_CANNOT_SIGN,
@@ -284,11 +283,7 @@ describe('the documents', () => {
 });
 
 describe('the back office', () => {
-  const cli = async (...argv: string[]) => {
-    const lines: string[] = [];
-    const code = await runCli(argv, t.settings, { pgSchema: t.pgSchema, clock: t.clock, out: (l) => lines.push(l) });
-    return { code, out: lines.join('\n') };
-  };
+  const cli = (...argv: string[]) => backOfficeText(t, argv);
 
   it('lists, approves and rejects distributor contracts, telling the distributor', async () => {
     const merch2 = await db().selectFrom('distributors').select('id').where('name', '=', '宁波安和商贸有限公司').executeTakeFirstOrThrow();

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINT_QUERY, fakeClock, PNG_BYTES, startTestServer, type TestServer } from '../../test/helpers.ts';
-import { runCli } from '../cli.ts';
+import { backOfficeText, ENDPOINT_QUERY, fakeClock, PNG_BYTES, startTestServer, type TestServer } from '../../test/helpers.ts';
 import { CLERK_CANNOT_SIGN, END_BEFORE_START } from '../domain/contracts.ts';
 import {
   ALREADY_APPLIED,
@@ -66,11 +65,7 @@ async function fixture(photoCount = 3): Promise<Fixture> {
     }
     return t.call(route, { token: tok, ...opts });
   };
-  const cli: Fixture['cli'] = async (...argv) => {
-    const lines: string[] = [];
-    const code = await runCli(argv, t.settings, { pgSchema: t.pgSchema, clock: t.clock, out: (l) => lines.push(l) });
-    return { code, out: lines.join('\n') };
-  };
+  const cli: Fixture['cli'] = (...argv) => backOfficeText(t, argv);
   return { t, signature, photos, ids, goods, as, cli, close: () => t.close() };
 }
 

@@ -2,8 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test/helpers.ts';
-import { runCli } from '../cli.ts';
+import { backOfficeText, startTestServer, type TestServer } from '../../test/helpers.ts';
 import { cleanRichText } from '../domain/promotions.ts';
 import { NF } from '../domain/refusal.ts';
 
@@ -11,11 +10,7 @@ let t: TestServer;
 let token: string;
 const folder = mkdtempSync(join(tmpdir(), 'morvane-promo-'));
 
-async function cli(...argv: string[]): Promise<{ code: number; out: string }> {
-  const lines: string[] = [];
-  const code = await runCli(argv, t.settings, { pgSchema: t.pgSchema, clock: t.clock, out: (l) => lines.push(l) });
-  return { code, out: lines.join('\n') };
-}
+const cli = (...argv: string[]) => backOfficeText(t, argv);
 function contentFile(html: string): string {
   const file = join(folder, `c${Math.random().toString(36).slice(2)}.html`);
   writeFileSync(file, html);

@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectTotalsMatchRecords } from '../../test/figures.ts';
-import { PASSWORD, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
-import { runCli } from '../cli.ts';
+import { backOffice, PASSWORD, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
 import type { Db } from '../db/connection.ts';
 import { createAccount } from '../domain/accounts.ts';
 
@@ -71,11 +70,7 @@ async function delivered(storeId: number, goodsId: number, n: number) {
   return rec;
 }
 
-async function cli(...argv: string[]): Promise<{ code: number; lines: string[] }> {
-  const lines: string[] = [];
-  const code = await runCli(argv, t.settings, { pgSchema: t.pgSchema, clock: t.clock, out: (l) => lines.push(l) });
-  return { code, lines };
-}
+const cli = (...argv: string[]) => backOffice(t, argv);
 
 async function expectSound() {
   await expectTotalsMatchRecords(db(), t.clock());

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINT_QUERY, PASSWORD, PNG_BYTES, startTestServer, type TestServer } from '../../test/helpers.ts';
-import { runCli } from '../cli.ts';
+import { backOfficeText, ENDPOINT_QUERY, PASSWORD, PNG_BYTES, startTestServer, type TestServer } from '../../test/helpers.ts';
 import { createAccount } from '../domain/accounts.ts';
 import { rebuildFigures } from '../domain/figures.ts';
 import { IMG, OWNER, ROLE } from '../domain/refusal.ts';
@@ -49,11 +48,7 @@ const tixian = (token: string, body: object) =>
 const pick = (token: string) => t.call('korve.index.pick', { token });
 const records = async (token: string) => (await t.call('korve.index.record', { token })).list as Record<string, string>[];
 
-async function cli(...argv: string[]) {
-  const lines: string[] = [];
-  const code = await runCli(argv, t.settings, { pgSchema: t.pgSchema, clock: t.clock, out: (l) => lines.push(l) });
-  return { code, out: lines.join('\n') };
-}
+const cli = (...argv: string[]) => backOfficeText(t, argv);
 
 async function uploadPng(): Promise<string> {
   const form = new FormData();
