@@ -203,3 +203,13 @@ export async function backOfficeText(t: TestServer, argv: string[]): Promise<{ c
   const { code, lines } = await backOffice(t, argv);
   return { code, out: lines.join('\n') };
 }
+
+/** A seeded store's id, by its name. */
+export async function storeNamed(t: TestServer, name: string): Promise<number> {
+  return (await t.server.conn.db.selectFrom('stores').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+}
+
+/** A seeded goods' id, by its title. */
+export async function goodsTitled(t: TestServer, title: string): Promise<number> {
+  return (await t.server.conn.db.selectFrom('goods').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
+}

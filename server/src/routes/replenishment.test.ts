@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectTotalsMatchRecords } from '../../test/figures.ts';
-import { PASSWORD, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
+import { goodsTitled, storeNamed, PASSWORD, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
 import type { Db } from '../db/connection.ts';
 import { createAccount } from '../domain/accounts.ts';
 
@@ -20,8 +20,8 @@ let G_SMALL = 0;
 beforeAll(async () => {
   t = await startTestServer();
   for (const login of LOGINS) tokens[login] = (await t.login(login)).token;
-  const store = async (name: string) => (await db().selectFrom('stores').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
-  const goods = async (title: string) => (await db().selectFrom('goods').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
+  const store = (name: string) => storeNamed(t, name);
+  const goods = (title: string) => goodsTitled(t, title);
   S1 = await store('明远便利店（西湖店）');
   S3 = await store('安和烟酒行（拱墅店）');
   S5 = await store('惠民超市（萧山店）');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectTotalsMatchRecords } from '../../test/figures.ts';
-import { startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
+import { storeNamed, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
 import type { Db } from '../db/connection.ts';
 import { addMerchStock } from '../domain/stock.ts';
 
@@ -18,7 +18,7 @@ let M1 = 0;
 beforeAll(async () => {
   t = await startTestServer();
   for (const login of LOGINS) tokens[login] = (await t.login(login)).token;
-  const store = async (name: string) => (await db().selectFrom('stores').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+  const store = (name: string) => storeNamed(t, name);
   S1 = await store('明远便利店（西湖店）');
   S3 = await store('安和烟酒行（拱墅店）');
   S4 = await store('百味酒坊（滨江店）');

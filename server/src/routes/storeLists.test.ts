@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD, startTestServer, type TestServer } from '../../test/helpers.ts';
+import { storeNamed, PASSWORD, startTestServer, type TestServer } from '../../test/helpers.ts';
 import { buyerOrder, freshSession, pollOf } from '../../test/records.ts';
 import { PASSWORD_RULE } from '../domain/accounts.ts';
 import { NF, ROLE } from '../domain/refusal.ts';
@@ -11,7 +11,7 @@ const db = () => t.server.conn.db;
 const session = (login: string, password?: string) => freshSession(t, login, password);
 const poll = (s: { bmid: number; token: string }) => pollOf(t, s);
 const account = (login: string) => db().selectFrom('accounts').selectAll().where('login', '=', login).executeTakeFirstOrThrow();
-const storeId = async (name: string) => (await db().selectFrom('stores').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+const storeId = (name: string) => storeNamed(t, name);
 
 async function addStore(over: { name: string; merch_id: number; claim: number; agent_id?: number }): Promise<number> {
   const row = await db()

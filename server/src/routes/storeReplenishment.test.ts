@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectTotalsMatchRecords } from '../../test/figures.ts';
-import { backOffice, PASSWORD, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
+import { goodsTitled, storeNamed, backOffice, PASSWORD, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
 import type { Db } from '../db/connection.ts';
 import { createAccount } from '../domain/accounts.ts';
 
@@ -21,8 +21,8 @@ let G_SMALL = 0;
 beforeAll(async () => {
   t = await startTestServer();
   for (const login of LOGINS) tokens[login] = (await t.login(login)).token;
-  const store = async (name: string) => (await db().selectFrom('stores').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
-  const goods = async (title: string) => (await db().selectFrom('goods').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
+  const store = (name: string) => storeNamed(t, name);
+  const goods = (title: string) => goodsTitled(t, title);
   S1 = await store('明远便利店（西湖店）');
   S2 = (await db().selectFrom('stores').select('id').where('id', '<>', S1).where('claim', '=', 3).orderBy('id').executeTakeFirstOrThrow()).id;
   AGENT1 = (await db().selectFrom('accounts').select('id').where('login', '=', 'agent1').executeTakeFirstOrThrow()).id;
