@@ -110,3 +110,15 @@ export async function openScreen(page: Page, route: string): Promise<void> {
   await page.evaluate((target) => window.__openScreen!(target), '/' + route);
   await waitForRoute(page, route);
 }
+
+/** Opens a signing screen's pad, draws a stroke with the mouse and taps "完成". */
+export async function signOnPad(page: Page): Promise<void> {
+  await topScreen(page).getByText('代表：点击编辑签名').click();
+  const canvas = topScreen(page).locator('canvas');
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 60);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 40 + i * 6, box.y + 60 + (i % 5) * 12, { steps: 2 });
+  await page.mouse.up();
+  await topScreen(page).getByText('完成', { exact: true }).click();
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { HOME, signedInPhone, topScreen, waitForRoute, waitForToast } from './browser.ts';
+import { HOME, signedInPhone, signOnPad, topScreen, waitForRoute, waitForToast } from './browser.ts';
 import { browser, system, useSystem } from './setup.ts';
 import { SEED_PASSWORD, endpoint } from './system.ts';
 
@@ -47,14 +47,7 @@ describe('a store agreement from rejection to its approved document', () => {
     await waitForToast(sp, '请手动签名');
 
     // 3. a mouse stroke on the pad, then "完成": the signature holds ink
-    await topScreen(sp).getByText('代表：点击编辑签名').click();
-    const canvas = topScreen(sp).locator('canvas');
-    const box = (await canvas.boundingBox())!;
-    await sp.mouse.move(box.x + 40, box.y + 60);
-    await sp.mouse.down();
-    for (let i = 1; i <= 20; i++) await sp.mouse.move(box.x + 40 + i * 6, box.y + 60 + (i % 5) * 12, { steps: 2 });
-    await sp.mouse.up();
-    await topScreen(sp).getByText('完成', { exact: true }).click();
+    await signOnPad(sp);
     const img = topScreen(sp).locator('img.sign-img');
     await img.waitFor();
     const dark = await img.evaluate(async (el: HTMLImageElement) => {

@@ -2,7 +2,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { HOME, signedInPhone, topScreen, waitForRoute, waitForToast } from './browser.ts';
+import { HOME, signedInPhone, signOnPad, topScreen, waitForRoute, waitForToast } from './browser.ts';
 import { browser, system, useSystem } from './setup.ts';
 import { SEED_PASSWORD } from './system.ts';
 
@@ -67,14 +67,7 @@ describe('a display contract from the field agent to its settled month', () => {
     const [chooser] = await Promise.all([sp.waitForEvent('filechooser'), topScreen(sp).getByText('上传陈列照片').click()]);
     await chooser.setFiles(DOOR);
     await topScreen(sp).locator('.photos__img').first().waitFor();
-    await topScreen(sp).getByText('代表：点击编辑签名').click();
-    const canvas = topScreen(sp).locator('canvas');
-    const box = (await canvas.boundingBox())!;
-    await sp.mouse.move(box.x + 40, box.y + 60);
-    await sp.mouse.down();
-    for (let i = 1; i <= 20; i++) await sp.mouse.move(box.x + 40 + i * 6, box.y + 60 + (i % 5) * 12, { steps: 2 });
-    await sp.mouse.up();
-    await topScreen(sp).getByText('完成', { exact: true }).click();
+    await signOnPad(sp);
     await topScreen(sp).locator('img.sign-img').waitFor();
     await topScreen(sp).getByText('已浏览完确认提交').click();
     await waitForToast(sp, '提交成功');
