@@ -17,7 +17,7 @@ import { storeCartRows } from './cartRows.ts';
 import { countGoodsOut } from './figures.ts';
 import { goodsLinesByRecord } from './goodsLines.ts';
 import type { GoodsRow } from './goods.ts';
-import { recordNumber } from './ids.ts';
+import { withFreshNumber } from './ids.ts';
 import { raiseEvent, storeAccounts } from './poll.ts';
 import { CLAIM, NF, Refusal, STATE } from './refusal.ts';
 import { ensureStoreRows } from './replenishment.ts';
@@ -113,13 +113,12 @@ export async function createGoodsOut(db: Db, r: NewGoodsOut): Promise<GoodsOut> 
     if (left < row.counts) throw new Refusal(short(row.goods.title, left));
   }
   const count = r.rows.reduce((s, x) => s + x.counts, 0);
-  let inserted: { id: number } | undefined;
-  for (let attempt = 0; attempt < 20 && !inserted; attempt++) {
-    inserted = await db
+  const inserted = await withFreshNumber('CK', r.zone.compact(r.now), 'record number', (odd_numbers) =>
+    db
       .insertInto('goods_out')
       .values({
         created_at: r.now,
-        odd_numbers: recordNumber('CK', r.zone.compact(r.now)),
+        odd_numbers,
         merch_id: r.merchId,
         store_id: r.store.id,
         created_by: r.createdBy,
@@ -129,9 +128,8 @@ export async function createGoodsOut(db: Db, r: NewGoodsOut): Promise<GoodsOut> 
       })
       .onConflict((oc) => oc.column('odd_numbers').doNothing())
       .returning('id')
-      .executeTakeFirst();
-  }
-  if (!inserted) throw new Error('no free record number this second');
+      .executeTakeFirst(),
+  );
   await db
     .insertInto('goods_out_lines')
     .values(r.rows.map((x) => ({ created_at: r.now, goods_out_id: inserted.id, goods_id: x.goods.id, num: x.counts })))

@@ -30,3 +30,21 @@ export const newFileName = () => randomBytes(16).toString('hex');
 export function recordNumber(prefix: string, compactTime: string): string {
   return `${prefix}${compactTime}${String(randomInt(1000)).padStart(3, '0')}`;
 }
+
+/**
+ * Inserts a record under a fresh record number, drawing again while the number is taken: numbers are
+ * unique only to the second and three digits, so a busy second can draw one twice. `insert` does
+ * nothing on a taken number and answers undefined.
+ */
+export async function withFreshNumber<T>(
+  prefix: string,
+  compactTime: string,
+  what: string,
+  insert: (number: string) => Promise<T | undefined>,
+): Promise<T> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const made = await insert(recordNumber(prefix, compactTime));
+    if (made) return made;
+  }
+  throw new Error(`no free ${what} this second`);
+}

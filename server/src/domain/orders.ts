@@ -13,7 +13,7 @@ import type { Database } from '../db/schema.ts';
 import { contains } from '../db/sql.ts';
 import { countLedger, countOrder } from './figures.ts';
 import { short } from './goodsOut.ts';
-import { recordNumber } from './ids.ts';
+import { withFreshNumber } from './ids.ts';
 import type { Actor } from './replenishment.ts';
 import { formatFen } from './money.ts';
 import { GOODS, NF, QTY, Refusal } from './refusal.ts';
@@ -105,13 +105,12 @@ export async function createOrder(db: Db, o: NewOrder): Promise<{ id: number; or
     }
   }
 
-  let order: { id: number; ordersn: string } | undefined;
-  for (let attempt = 0; attempt < 20 && !order; attempt++) {
-    order = await db
+  const order = await withFreshNumber('SO', o.zone.compact(o.paytime), 'order number', (ordersn) =>
+    db
       .insertInto('orders')
       .values({
         created_at: o.now,
-        ordersn: recordNumber('SO', o.zone.compact(o.paytime)),
+        ordersn,
         store_id: store.id,
         consumer_id: consumer.id,
         order_fen: lines.reduce((s, l) => s + l.goods.price_fen * l.num, 0),
@@ -121,9 +120,8 @@ export async function createOrder(db: Db, o: NewOrder): Promise<{ id: number; or
       })
       .onConflict((oc) => oc.column('ordersn').doNothing())
       .returning(['id', 'ordersn'])
-      .executeTakeFirst();
-  }
-  if (!order) throw new Error('no free order number this second');
+      .executeTakeFirst(),
+  );
   const made = order;
   await db
     .insertInto('order_lines')

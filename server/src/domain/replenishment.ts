@@ -13,7 +13,7 @@ import type { Account, ReplenishmentsTable, Store } from '../db/schema.ts';
 import { changed, contains, lock } from '../db/sql.ts';
 import { countReceipt, countReplenishment } from './figures.ts';
 import type { GoodsRow } from './goods.ts';
-import { recordNumber } from './ids.ts';
+import { withFreshNumber } from './ids.ts';
 import { raiseEvent, storeAccounts } from './poll.ts';
 import { CLAIM, NF, Refusal, STATE } from './refusal.ts';
 import type { Zone } from './time.ts';
@@ -130,13 +130,12 @@ export async function createRecord(
 ): Promise<Replenishment> {
   if (store.claim !== 3) throw new Refusal(CLAIM);
   const count = rows.reduce((s, r) => s + r.counts, 0);
-  let inserted: { id: number } | undefined;
-  for (let attempt = 0; attempt < 20 && !inserted; attempt++) {
-    inserted = await db
+  const inserted = await withFreshNumber('BH', ctx.zone.compact(ctx.now), 'record number', (odd_numbers) =>
+    db
       .insertInto('replenishments')
       .values({
         created_at: ctx.now,
-        odd_numbers: recordNumber('BH', ctx.zone.compact(ctx.now)),
+        odd_numbers,
         store_id: store.id,
         merch_id: store.merch_id,
         agent_id: by.agentId,
@@ -155,9 +154,8 @@ export async function createRecord(
       })
       .onConflict((oc) => oc.column('odd_numbers').doNothing())
       .returning('id')
-      .executeTakeFirst();
-  }
-  if (!inserted) throw new Error('no free record number this second');
+      .executeTakeFirst(),
+  );
   await writeLines(db, inserted.id, rows, ctx.now);
   await ensureStoreRows(db, store.id, rows.map((r) => r.goods.id), ctx.now);
   await countReplenishment(db, { store_id: store.id, merch_id: store.merch_id }, ctx.now);
