@@ -213,3 +213,8 @@ export async function storeNamed(t: TestServer, name: string): Promise<number> {
 export async function goodsTitled(t: TestServer, title: string): Promise<number> {
   return (await t.server.conn.db.selectFrom('goods').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
 }
+
+/** Signs each seeded login in, its token kept under its login. */
+export async function signInAll(t: TestServer, logins: readonly string[], tokens: Record<string, string>): Promise<void> {
+  for (const login of logins) tokens[login] = (await t.login(login)).token;
+}

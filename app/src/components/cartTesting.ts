@@ -27,6 +27,13 @@ export const storeEntry = (key: number, value: number, label: string, rows: Cart
   list: rows,
 });
 
+/** The agent's three stores of the cart screens' tests, each with its own rows. */
+export const threeStores = (): StorePickerEntry[] => [
+  storeEntry(0, 11, '甲店', [cartRow(1), cartRow(2)]),
+  storeEntry(1, 12, '乙店', [cartRow(3)]),
+  storeEntry(2, 13, '丙店', [cartRow(4), cartRow(5)]),
+];
+
 /** Taps the cart's confirm button and answers the store question. */
 export async function confirmCart(t: Fakes, screen: DOMWrapper<Element>, answer: boolean): Promise<void> {
   await screen.find('.cart__confirm').trigger('click');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storeNamed, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
+import { signInAll, storeNamed, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
 import type { Db } from '../db/connection.ts';
 
 let t: TestServer;
@@ -13,7 +13,7 @@ let S3 = 0; // 安和烟酒行（拱墅店）: agent1, merch1
 
 beforeAll(async () => {
   t = await startTestServer();
-  for (const login of LOGINS) tokens[login] = (await t.login(login)).token;
+  await signInAll(t, LOGINS, tokens);
   const store = (name: string) => storeNamed(t, name);
   S1 = await store('明远便利店（西湖店）');
   S3 = await store('安和烟酒行（拱墅店）');

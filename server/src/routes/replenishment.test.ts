@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectTotalsMatchRecords } from '../../test/figures.ts';
-import { goodsTitled, storeNamed, PASSWORD, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
+import { signInAll, goodsTitled, storeNamed, PASSWORD, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
 import type { Db } from '../db/connection.ts';
 import { createAccount } from '../domain/accounts.ts';
 
@@ -19,7 +19,7 @@ let G_SMALL = 0;
 
 beforeAll(async () => {
   t = await startTestServer();
-  for (const login of LOGINS) tokens[login] = (await t.login(login)).token;
+  await signInAll(t, LOGINS, tokens);
   const store = (name: string) => storeNamed(t, name);
   const goods = (title: string) => goodsTitled(t, title);
   S1 = await store('明远便利店（西湖店）');

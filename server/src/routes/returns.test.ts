@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectTotalsMatchRecords } from '../../test/figures.ts';
-import { ENDPOINT_QUERY, PNG_BYTES, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
+import { signInAll, ENDPOINT_QUERY, PNG_BYTES, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
 import type { Db } from '../db/connection.ts';
 import { createOrder } from '../domain/orders.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -18,7 +18,7 @@ const ids: Record<string, number> = {};
 
 beforeAll(async () => {
   t = await startTestServer();
-  for (const login of LOGINS) tokens[login] = (await t.login(login)).token;
+  await signInAll(t, LOGINS, tokens);
   S1 = (await db().selectFrom('stores').select('id').where('name', '=', '明远便利店（西湖店）').executeTakeFirstOrThrow()).id;
   for (const login of ['store1', 'merch1', 'agent1']) {
     ids[login] = (await db().selectFrom('accounts').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;

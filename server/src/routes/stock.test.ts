@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectTotalsMatchRecords } from '../../test/figures.ts';
-import { storeNamed, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
+import { signInAll, storeNamed, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
 import type { Db } from '../db/connection.ts';
 import { addMerchStock } from '../domain/stock.ts';
 
@@ -17,7 +17,7 @@ let M1 = 0;
 
 beforeAll(async () => {
   t = await startTestServer();
-  for (const login of LOGINS) tokens[login] = (await t.login(login)).token;
+  await signInAll(t, LOGINS, tokens);
   const store = (name: string) => storeNamed(t, name);
   S1 = await store('明远便利店（西湖店）');
   S3 = await store('安和烟酒行（拱墅店）');

@@ -2,15 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { installFakes, mountShell, settle, stubScreen, type Fakes } from '@/platform/testing/index.ts';
 import type { StoredValue } from '@/platform/storage.ts';
-import { cartRow, declineThenRefusal, storeEntry } from '@/components/cartTesting.ts';
+import { cartRow, declineThenRefusal, threeStores } from '@/components/cartTesting.ts';
 import ContractDriving from './contractDriving.vue';
 
 const ROUTE = 'pages/index/contractDriving';
-const ALL = () => [
-  storeEntry(0, 11, '甲店', [cartRow(1), cartRow(2)]),
-  storeEntry(1, 12, '乙店', [cartRow(3)]),
-  storeEntry(2, 13, '丙店', [cartRow(4), cartRow(5)]),
-];
+const ALL = threeStores;
 
 let shell: VueWrapper | undefined;
 afterEach(() => {
