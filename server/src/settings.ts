@@ -34,12 +34,22 @@ export interface Settings {
   repSignatureImage: string;
   displaySignatureImage: string;
   logLevel: string;
+  /** A session unused for this many days is ended; the app then signs in again. */
+  sessionIdleDays: number;
+  /** Processes serving the one port (`WORKERS`); 1 serves from the starting process itself. */
+  workers: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (n < 1) throw new Error(`${name} must be at least 1`);
   return n;
 }
 
@@ -77,5 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     repSignatureImage,
     displaySignatureImage: text(env.DISPLAY_SIGNATURE_IMAGE, repSignatureImage),
     logLevel: text(env.LOG_LEVEL, 'info'),
+    sessionIdleDays: positive(env.SESSION_IDLE_DAYS, 30, 'SESSION_IDLE_DAYS'),
+    workers: positive(env.WORKERS, 1, 'WORKERS'),
   };
 }

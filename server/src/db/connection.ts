@@ -67,8 +67,35 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** Prepared statements kept at most; the app's queries are far fewer, so only generated ones are dropped. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * The driver prepares every query anew; preparing costs more than running the small queries of a poll,
+ * so statements are kept by their SQL text (the parameters vary, the text does not). A statement is
+ * only ever run to completion (`all`/`run`), so sharing one between requests is safe.
+ */
+function statementCache(file: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(text: string) {
+      let stmt = kept.get(text);
+      if (stmt) {
+        // most recently used last, so the first entry is the one to drop
+        kept.delete(text);
+      } else {
+        stmt = file.prepare(text);
+        if (kept.size >= STATEMENT_CACHE) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, stmt);
+      return stmt;
+    },
+  };
 }
 
 interface MigrationsTable {
