@@ -78,12 +78,15 @@ const STATEMENT_CACHE = 500;
  * The driver prepares every query anew; preparing costs more than running the small queries of a poll,
  * so statements are kept by their SQL text (the parameters vary, the text does not). A statement is
  * only ever run to completion (`all`/`run`), so sharing one between requests is safe.
+ * Transactions begin IMMEDIATE: with several processes on one file, a transaction that read and then
+ * writes would otherwise fail at once when another process wrote meanwhile, instead of waiting its turn.
  */
 function statementCache(file: SQLite.Database) {
   const kept = new Map<string, SQLite.Statement>();
   return {
     close: () => file.close(),
-    prepare(text: string) {
+    prepare(query: string) {
+      const text = query === 'begin' ? 'begin immediate' : query;
       let stmt = kept.get(text);
       if (stmt) {
         // most recently used last, so the first entry is the one to drop
