@@ -13,8 +13,8 @@ const getSpecific = defineRoute({
   method: 'GET',
   token: true,
   roles: [2],
-  // reporting an approval marks it seen
-  write: true,
+  // Reporting an approval marks it seen, by one conditional update that needs no transaction around
+  // it: a load that ran as a transaction would hold the database's one writer on every show.
   handler: (ctx) => storeSummary(ctx.db, ctx.account, { zone: ctx.zone, now: ctx.now, servicePhone: ctx.settings.servicePhone }),
 });
 
