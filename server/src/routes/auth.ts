@@ -55,6 +55,7 @@ const istoken = defineRoute({
   method: 'GET',
   token: true,
   roles: 'any',
+  owns: [],
   deadTokenCode: 401,
   handler: () => ({}),
 });
@@ -143,6 +144,7 @@ const logout = defineRoute({
   method: 'GET',
   token: true,
   roles: 'any',
+  owns: [],
   async handler(ctx) {
     await endSession(ctx.db, ctx.session.id);
     return { message: '已退出登录' };
