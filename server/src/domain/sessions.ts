@@ -2,7 +2,7 @@
 import type { Db } from '../db/connection.ts';
 import type { Account, Session } from '../db/schema.ts';
 import { sql } from 'kysely';
-import { inTransaction } from '../db/sql.ts';
+import { inTransaction, lock } from '../db/sql.ts';
 import { newToken, sha256 } from './ids.ts';
 import { T1, T2, T3 } from './refusal.ts';
 import { EVENT_LIFETIME } from './poll.ts';
@@ -28,6 +28,9 @@ export async function openSession(
   now: number,
 ): Promise<{ token: string; session: Session }> {
   return inTransaction(db, async (trx) => {
+    // Sign-ins of one account take turns: two at once would each see no live session of the other's
+    // (not committed yet) and both stay live.
+    await lock(trx, trx.selectFrom('accounts').select('id').where('id', '=', accountId)).execute();
     await trx
       .updateTable('sessions')
       .set({ state: 'replaced' })
