@@ -33,6 +33,8 @@ step('server-pg', () => {
   }
   mustRun('npm', ['run', 'test', '-w', '@morvane/server'], { env: { TEST_DATABASE_URL: url } });
 });
+// the benchmark at a tiny size, so it keeps running; its figures are only printed
+step('bench-smoke', () => mustRun('npm', ['run', 'bench', '--', '--smoke'], { env: { DATABASE_URL: '' } }));
 step('e2e', () => {
   ensureAppBuild();
   const chromium = findChromium();
