@@ -1,4 +1,4 @@
-// `npm run bench [-- --pg] [--workers n] [--smoke] [--sessions N] [--seconds S] [--connections C]`
+// `npm run bench [-- --pg] [--workers n] [--smoke] [--sessions N] [--seconds S] [--connections C] [--client-threads T] [--rows a,b]`
 //
 // Seeds the demo data and N signed-in sessions in bulk, starts the server as `npm start` does (and a
 // bare Fastify route answering the status poll's reply, the ceiling), drives every row below with
@@ -6,12 +6,14 @@
 // reading. A new row is one entry of ROWS.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { migrate, openDatabase, type Connection } from '../src/db/connection.ts';
 import { sha256 } from '../src/domain/ids.ts';
@@ -44,7 +46,11 @@ const opts = {
   seconds: option('seconds', smoke ? 1 : 10),
   connections: option('connections', smoke ? 10 : 100),
   warmup: smoke ? 0 : 2,
+  clientThreads: 1,
 };
+opts.clientThreads = option('client-threads', Math.min(opts.workers, 4));
+const scratch = mkdtempSync(join(tmpdir(), 'morvane-bench-run-'));
+const require = createRequire(import.meta.url);
 
 // ---------------------------------------------------------------- what is measured
 
@@ -164,6 +170,21 @@ async function seedSessions(conn: Connection, n: number, now: number): Promise<S
   return out;
 }
 
+/**
+ * Phones that poll all along were last marked at moments spread over the past minute, so their
+ * once-a-minute marks come at a steady rate; set so before each row, as a row of its own would
+ * otherwise meet every session's mark at once (or none at all).
+ */
+async function spreadLastSeen(conn: Connection): Promise<void> {
+  await sql`UPDATE sessions SET last_seen = ${Date.now()} - (id * 7919) % 60000 WHERE state = 'live'`.execute(conn.db);
+}
+
+/** `--rows a,b`: only the rows whose names hold one of these (and the bare one). */
+function rowFilter(): string[] | undefined {
+  const i = process.argv.indexOf('--rows');
+  return i < 0 ? undefined : (process.argv[i + 1] ?? '').split(',').filter(Boolean);
+}
+
 // ---------------------------------------------------------------- processes
 
 function freePort(): Promise<number> {
@@ -217,23 +238,35 @@ interface Figures {
 }
 
 async function drive(port: number, paths: string[], seconds: number): Promise<Figures> {
-  let next = 0;
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: opts.connections,
-    duration: seconds,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest(req) {
-          req.path = paths[next++ % paths.length]!;
-          return req;
+  const base = { url: `http://127.0.0.1:${port}`, connections: opts.connections, duration: seconds };
+  let result: autocannon.Result;
+  if (opts.clientThreads > 1) {
+    // one thread cannot send as fast as several server processes answer; threads load hooks by file
+    const list = join(scratch, 'paths.json');
+    writeFileSync(list, JSON.stringify(paths));
+    process.env.MORVANE_BENCH_PATHS = list;
+    result = await autocannon({
+      ...base,
+      workers: opts.clientThreads,
+      requests: [{ method: 'GET', setupRequest: join(here, 'next-path.cjs') as never }],
+      verifyBody: join(here, 'verify-body.cjs') as never,
+    });
+  } else {
+    let next = 0;
+    result = await autocannon({
+      ...base,
+      requests: [
+        {
+          method: 'GET',
+          setupRequest(req) {
+            req.path = paths[next++ % paths.length]!;
+            return req;
+          },
         },
-      },
-    ],
-    // every reply is HTTP 200; a refusal is only visible in the body
-    verifyBody: (body) => String(body).includes('"error":0'),
-  });
+      ],
+      verifyBody: require(join(here, 'verify-body.cjs')) as (body: string | Buffer | undefined) => boolean,
+    });
+  }
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -302,18 +335,27 @@ async function main(): Promise<void> {
       `${total} sessions, ${opts.pg ? 'PostgreSQL' : 'SQLite'}, ${opts.workers} process(es), ${opts.connections} connections, ${opts.seconds} s per row\n`,
     );
     const results: [Row, Figures][] = [];
-    for (const row of ROWS) {
-      const paths = row.paths(sessions);
-      if (paths.length === 0) continue;
-      const port = row.target === 'bare' ? barePort : appPort;
-      if (opts.warmup) await drive(port, paths, opts.warmup);
-      results.push([row, await drive(port, paths, opts.seconds)]);
+    const picked = rowFilter();
+    const bench = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+    try {
+      for (const row of ROWS) {
+        if (row.target !== 'bare' && picked && !picked.some((p) => row.name.includes(p))) continue;
+        const paths = row.paths(sessions);
+        if (paths.length === 0) continue;
+        const port = row.target === 'bare' ? barePort : appPort;
+        if (opts.warmup) await drive(port, paths, opts.warmup);
+        await spreadLastSeen(bench);
+        results.push([row, await drive(port, paths, opts.seconds)]);
+      }
+    } finally {
+      await bench.close();
     }
     printTable(results);
   } finally {
     await Promise.all(children.map(stop));
     await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
 
