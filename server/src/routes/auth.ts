@@ -4,7 +4,7 @@ import { createAccount, passwordOk, PASSWORD_RULE, ROLES } from '../domain/accou
 import { verifyPassword, wasteVerify } from '../domain/passwords.ts';
 import { Refusal, T3 } from '../domain/refusal.ts';
 import { endSession, openSession } from '../domain/sessions.ts';
-import { CAP, code, secret, text, z } from '../http/input.ts';
+import { CAP, code, isRecordId, secret, text, z } from '../http/input.ts';
 import { defineRoute } from '../http/registry.ts';
 
 export const LOGIN_EMPTY = '请输入账号和密码';
@@ -97,7 +97,7 @@ const register = defineRoute({
       return { message: REGISTERED };
     }
     if (!mobileOk) throw new Refusal(MOBILE_RULE);
-    const merch = Number.isSafeInteger(body.merchid) && body.merchid > 0
+    const merch = isRecordId(body.merchid)
       ? await ctx.db
           .selectFrom('distributors')
           .select('id')
