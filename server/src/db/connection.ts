@@ -68,7 +68,34 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(file) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // A second connection, for the lookups every request starts with: it reads only what is committed
+  // (WAL), so it may run at any moment, outside the driver's turn-taking, and answer at once.
+  const reader = new SQLite(sqliteFile(opts.dataDir), { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  const readStatements = statementCache(reader);
+  readers.set(db, (text, params) => readStatements.prepare(text).all(...params) as Record<string, unknown>[]);
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      await db.destroy();
+      reader.close();
+    },
+  };
+}
+
+type Reader = (text: string, params: readonly unknown[]) => Record<string, unknown>[];
+const readers = new WeakMap<object, Reader>();
+
+/**
+ * Runs a read at once on SQLite's reading connection, or returns undefined (PostgreSQL, or inside a
+ * transaction, which must see its own writes): then the caller runs it as usual.
+ */
+export function readCommitted(db: Db, query: { compile(): { sql: string; parameters: readonly unknown[] } }): Record<string, unknown>[] | undefined {
+  const read = db.isTransaction ? undefined : readers.get(db);
+  if (!read) return undefined;
+  const { sql: text, parameters } = query.compile();
+  return read(text, parameters);
 }
 
 /** Prepared statements kept at most; the app's queries are far fewer, so only generated ones are dropped. */

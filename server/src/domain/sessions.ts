@@ -1,5 +1,5 @@
 // Sessions: one live sign-in per account. Tokens are random and kept only as their SHA-256.
-import type { Db } from '../db/connection.ts';
+import { readCommitted, type Db } from '../db/connection.ts';
 import type { Account, Session } from '../db/schema.ts';
 import { sql } from 'kysely';
 import { inTransaction, lock } from '../db/sql.ts';
@@ -81,8 +81,9 @@ export async function findSession(db: Db, token: string, opts: LookupOptions): P
     ? sql`CASE WHEN EXISTS (SELECT 1 FROM poll_events e WHERE e.account_id = a.id AND e.delivered_at IS NULL
         AND e.created_at > ${opts.now - EVENT_LIFETIME}) THEN 1 ELSE 0 END`
     : sql`0`;
-  const { rows } = await sql<Record<string, unknown>>`SELECT a.*, ${SESSION_SELECT}, ${waiting} AS sess_waiting
-    FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ${hashToken(token)}`.execute(db);
+  const query = sql<Record<string, unknown>>`SELECT a.*, ${SESSION_SELECT}, ${waiting} AS sess_waiting
+    FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ${hashToken(token)}`;
+  const rows = readCommitted(db, { compile: () => query.compile(db) }) ?? (await query.execute(db)).rows;
   const row = rows[0];
   if (!row) return null;
   const session: Record<string, unknown> = {};
