@@ -31,6 +31,7 @@ import type {
 } from '@morvane/contract';
 import type { Db } from '../db/connection.ts';
 import type { Account, Store } from '../db/schema.ts';
+import { prepared } from '../db/prepared.ts';
 import { changed } from '../db/sql.ts';
 import { formatFen } from './money.ts';
 import { DAY, type Zone } from './time.ts';
@@ -226,10 +227,101 @@ function chunks<T>(list: T[], size = 200): T[][] {
 
 // ---------------------------------------------------------------- reading
 
+// Every query a summary runs, built once (db/prepared.ts): summaries are polled every 3000 ms.
+const q = {
+  accountFigures: prepared((db, accountId: number) => db.selectFrom('account_figures').selectAll().where('account_id', '=', accountId)),
+  storeFigures: prepared((db, storeId: number) => db.selectFrom('store_figures').selectAll().where('store_id', '=', storeId)),
+  merchFigures: prepared((db, merchId: number) => db.selectFrom('merch_figures').selectAll().where('merch_id', '=', merchId)),
+  store: prepared((db, id: number) => db.selectFrom('stores').selectAll().where('id', '=', id)),
+  distributor: prepared((db, id: number) => db.selectFrom('distributors').select(['name', 'mobile']).where('id', '=', id)),
+  latestAgreement: prepared((db, storeId: number) =>
+    db
+      .selectFrom('agreements')
+      .leftJoin('documents', 'documents.id', 'agreements.doc_id')
+      .select(['agreements.is_contract', 'agreements.merch_id', 'documents.state', 'documents.file'])
+      .where('agreements.store_id', '=', storeId)
+      .orderBy('agreements.id', 'desc')
+      .limit(1),
+  ),
+  latestMerchContract: prepared((db, merchId: number) =>
+    db
+      .selectFrom('merch_contracts')
+      .leftJoin('documents', 'documents.id', 'merch_contracts.doc_id')
+      .select(['merch_contracts.is_contract', 'documents.state', 'documents.file'])
+      .where('merch_contracts.merch_id', '=', merchId)
+      .orderBy('merch_contracts.id', 'desc')
+      .limit(1),
+  ),
+  dayOrders: prepared((db, storeId: number, start: number, end: number) =>
+    db
+      .selectFrom('orders')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.count<number>('consumer_id').distinct().as('buyers'),
+        eb.fn.sum<number>('order_fen').as('fen'),
+      ])
+      .where('store_id', '=', storeId)
+      .where('paytime', '>=', start)
+      .where('paytime', '<', end),
+  ),
+  dayStoreCommission: prepared((db, owner: number, start: number, end: number) =>
+    db
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
+      .where('account_id', '=', owner)
+      .where('created_at', '>=', start)
+      .where('created_at', '<', end)
+      .where('kind', 'in', STORE_COMMISSION_KINDS),
+  ),
+  waitingDisplay: prepared((db, storeId: number) =>
+    db.selectFrom('display_contracts').select('id').where('store_id', '=', storeId).where('state', '=', 0).limit(1),
+  ),
+  lowStock: prepared((db, storeId: number) =>
+    db
+      .selectFrom('stock')
+      .innerJoin('goods', 'goods.id', 'stock.goods_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('stock.holder', '=', 'store')
+      .where('stock.holder_id', '=', storeId)
+      .where((eb) => eb('stock.qty', '<', eb.fn.coalesce('stock.warn', 'goods.warn_store'))),
+  ),
+  allStores: prepared((db) =>
+    db
+      .selectFrom('stores')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('claim', '=', 1).then(1).else(0).end()).as('pending')]),
+  ),
+  merchStores: prepared((db, merchId: number) =>
+    db
+      .selectFrom('stores')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('claim', '=', 1).then(1).else(0).end()).as('pending')])
+      .where('merch_id', '=', merchId),
+  ),
+  agentStores: prepared((db, agentId: number) =>
+    db.selectFrom('stores').select((eb) => eb.fn.countAll<number>().as('n')).where('agent_id', '=', agentId),
+  ),
+  // its task list's first tab: every open record but one a store asked for that is not reviewed yet
+  agentOpen: prepared((db, agentId: number) =>
+    db
+      .selectFrom('replenishments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('agent_id', '=', agentId)
+      .where('distribution_status', '=', 0)
+      .where((eb) => eb.or([eb('isexamine', '=', 1), eb('origin', '=', 1)])),
+  ),
+  agentDayBottles: prepared((db, agentId: number, start: number, end: number) =>
+    db
+      .selectFrom('replenishments')
+      .innerJoin('replenishment_lines', 'replenishment_lines.replenishment_id', 'replenishments.id')
+      .select((eb) => eb.fn.sum<number>('replenishment_lines.scan_num').as('bottles'))
+      .where('replenishments.agent_id', '=', agentId)
+      .where('replenishments.received_at', '>=', start)
+      .where('replenishments.received_at', '<', end)
+      .where('replenishments.distribution_status', '=', 1),
+  ),
+};
+
 async function accountTotals(db: Db, accountId: number) {
-  const row = accountId > 0
-    ? await db.selectFrom('account_figures').selectAll().where('account_id', '=', accountId).executeTakeFirst()
-    : undefined;
+  const row = accountId > 0 ? await q.accountFigures.first(db, accountId) : undefined;
   return { commission_fen: 0, received: 0, received_bottles: 0, delivered_fen: 0, ...row };
 }
 
@@ -245,31 +337,12 @@ function documentUrl(doc: { state: number | null; file: string | null } | undefi
   return doc.state === DOCUMENT_READY ? (doc.file ?? '') : GENERATING;
 }
 
-async function latestAgreement(db: Db, storeId: number) {
-  return db
-    .selectFrom('agreements')
-    .leftJoin('documents', 'documents.id', 'agreements.doc_id')
-    .select(['agreements.is_contract', 'agreements.merch_id', 'documents.state', 'documents.file'])
-    .where('agreements.store_id', '=', storeId)
-    .orderBy('agreements.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-}
-
-async function latestMerchContract(db: Db, merchId: number) {
-  return db
-    .selectFrom('merch_contracts')
-    .leftJoin('documents', 'documents.id', 'merch_contracts.doc_id')
-    .select(['merch_contracts.is_contract', 'documents.state', 'documents.file'])
-    .where('merch_contracts.merch_id', '=', merchId)
-    .orderBy('merch_contracts.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-}
+const latestAgreement = (db: Db, storeId: number) => q.latestAgreement.first(db, storeId);
+const latestMerchContract = (db: Db, merchId: number) => q.latestMerchContract.first(db, merchId);
 
 async function storeOf(db: Db, account: Account): Promise<Store | undefined> {
   if (account.store_id <= 0) return undefined;
-  return db.selectFrom('stores').selectAll().where('id', '=', account.store_id).executeTakeFirst();
+  return q.store.first(db, account.store_id);
 }
 
 /** What the store home's load and poll share: the store's figures of today and in total. */
@@ -281,33 +354,12 @@ async function storeFigures(db: Db, account: Account, store: Store | undefined, 
     buyers: 0,
     replenishments: 0,
     returns: 0,
-    ...(storeId > 0 ? await db.selectFrom('store_figures').selectAll().where('store_id', '=', storeId).executeTakeFirst() : undefined),
+    ...(storeId > 0 ? await q.storeFigures.first(db, storeId) : undefined),
   };
   const owner = store?.owner_id ?? 0;
   const commission = await accountTotals(db, owner);
-  const day = storeId > 0
-    ? await db
-        .selectFrom('orders')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('n'),
-          eb.fn.count<number>('consumer_id').distinct().as('buyers'),
-          eb.fn.sum<number>('order_fen').as('fen'),
-        ])
-        .where('store_id', '=', storeId)
-        .where('paytime', '>=', start)
-        .where('paytime', '<', end)
-        .executeTakeFirst()
-    : undefined;
-  const dayCommission = owner > 0
-    ? await db
-        .selectFrom('ledger')
-        .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
-        .where('account_id', '=', owner)
-        .where('created_at', '>=', start)
-        .where('created_at', '<', end)
-        .where('kind', 'in', STORE_COMMISSION_KINDS)
-        .executeTakeFirst()
-    : undefined;
+  const day = storeId > 0 ? await q.dayOrders.first(db, storeId, start, end) : undefined;
+  const dayCommission = owner > 0 ? await q.dayStoreCommission.first(db, owner, start, end) : undefined;
   const agreement = storeId > 0 ? await latestAgreement(db, storeId) : undefined;
   return {
     agreement,
@@ -359,13 +411,9 @@ export interface HomeContext {
 export async function storeSummary(db: Db, account: Account, ctx: HomeContext): Promise<StoreSummary> {
   const store = await storeOf(db, account);
   const { agreement, fields } = await storeFigures(db, account, store, ctx.zone, ctx.now);
-  const merch = store && store.merch_id > 0
-    ? await db.selectFrom('distributors').select(['name', 'mobile']).where('id', '=', store.merch_id).executeTakeFirst()
-    : undefined;
+  const merch = store && store.merch_id > 0 ? await q.distributor.first(db, store.merch_id) : undefined;
   const isOwner = account.saler_id === 0;
-  const waitingDisplay = store && isOwner
-    ? await db.selectFrom('display_contracts').select('id').where('store_id', '=', store.id).where('state', '=', 0).limit(1).executeTakeFirst()
-    : undefined;
+  const waitingDisplay = store && isOwner ? await q.waitingDisplay.first(db, store.id) : undefined;
   return {
     thumb: store?.logo || account.thumb,
     ...fields,
@@ -383,24 +431,12 @@ export async function storeSummary(db: Db, account: Account, ctx: HomeContext): 
 export async function storePoll(db: Db, account: Account, ctx: Omit<HomeContext, 'servicePhone'>): Promise<StoreSummaryPoll> {
   const store = await storeOf(db, account);
   const { fields } = await storeFigures(db, account, store, ctx.zone, ctx.now);
-  const low = store
-    ? await db
-        .selectFrom('stock')
-        .innerJoin('goods', 'goods.id', 'stock.goods_id')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('stock.holder', '=', 'store')
-        .where('stock.holder_id', '=', store.id)
-        .where((eb) => eb('stock.qty', '<', eb.fn.coalesce('stock.warn', 'goods.warn_store')))
-        .executeTakeFirst()
-    : undefined;
+  const low = store ? await q.lowStock.first(db, store.id) : undefined;
   return { ...fields, goods_warning: Number(low?.n ?? 0) };
 }
 
 export async function reviewerSummary(db: Db, account: Account): Promise<ReviewerSummary> {
-  const stores = await db
-    .selectFrom('stores')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('claim', '=', 1).then(1).else(0).end()).as('pending')])
-    .executeTakeFirst();
+  const stores = await q.allStores.first(db);
   return {
     realname: account.realname,
     mobile: account.mobile,
@@ -412,20 +448,14 @@ export async function reviewerSummary(db: Db, account: Account): Promise<Reviewe
 /** The distributor home's load and poll (the poll leaves out the picture and the name). */
 export async function distributorSummary(db: Db, account: Account): Promise<DistributorSummary> {
   const merchId = account.merch_id;
-  const merch = merchId > 0 ? await db.selectFrom('distributors').select('name').where('id', '=', merchId).executeTakeFirst() : undefined;
+  const merch = merchId > 0 ? await q.distributor.first(db, merchId) : undefined;
   const totals = {
     buyers: 0,
     replenishments: 0,
     goods_out: 0,
-    ...(merchId > 0 ? await db.selectFrom('merch_figures').selectAll().where('merch_id', '=', merchId).executeTakeFirst() : undefined),
+    ...(merchId > 0 ? await q.merchFigures.first(db, merchId) : undefined),
   };
-  const stores = merchId > 0
-    ? await db
-        .selectFrom('stores')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('claim', '=', 1).then(1).else(0).end()).as('pending')])
-        .where('merch_id', '=', merchId)
-        .executeTakeFirst()
-    : undefined;
+  const stores = merchId > 0 ? await q.merchStores.first(db, merchId) : undefined;
   const contract = merchId > 0 ? await latestMerchContract(db, merchId) : undefined;
   const commission = await accountTotals(db, account.id);
   return {
@@ -447,28 +477,11 @@ export async function distributorSummary(db: Db, account: Account): Promise<Dist
 /** The field agent's home, loaded and polled by the same route. */
 export async function agentSummary(db: Db, account: Account, ctx: Omit<HomeContext, 'servicePhone'>): Promise<AgentSummary> {
   const [start, end] = today(ctx.zone, ctx.now);
-  const merch = account.merch_id > 0
-    ? await db.selectFrom('distributors').select('name').where('id', '=', account.merch_id).executeTakeFirst()
-    : undefined;
-  const stores = await db.selectFrom('stores').select((eb) => eb.fn.countAll<number>().as('n')).where('agent_id', '=', account.id).executeTakeFirst();
+  const merch = account.merch_id > 0 ? await q.distributor.first(db, account.merch_id) : undefined;
+  const stores = await q.agentStores.first(db, account.id);
   const totals = await accountTotals(db, account.id);
-  // its task list's first tab: every open record but one a store asked for that is not reviewed yet
-  const open = await db
-    .selectFrom('replenishments')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('agent_id', '=', account.id)
-    .where('distribution_status', '=', 0)
-    .where((eb) => eb.or([eb('isexamine', '=', 1), eb('origin', '=', 1)]))
-    .executeTakeFirst();
-  const day = await db
-    .selectFrom('replenishments')
-    .innerJoin('replenishment_lines', 'replenishment_lines.replenishment_id', 'replenishments.id')
-    .select((eb) => eb.fn.sum<number>('replenishment_lines.scan_num').as('bottles'))
-    .where('replenishments.agent_id', '=', account.id)
-    .where('replenishments.received_at', '>=', start)
-    .where('replenishments.received_at', '<', end)
-    .where('replenishments.distribution_status', '=', 1)
-    .executeTakeFirst();
+  const open = await q.agentOpen.first(db, account.id);
+  const day = await q.agentDayBottles.first(db, account.id, start, end);
   return {
     mobile: account.mobile,
     money: formatFen(totals.commission_fen),
