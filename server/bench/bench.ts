@@ -176,7 +176,7 @@ async function seedSessions(conn: Connection, n: number, now: number): Promise<S
  * otherwise meet every session's mark at once (or none at all).
  */
 async function spreadLastSeen(conn: Connection): Promise<void> {
-  await sql`UPDATE sessions SET last_seen = ${Date.now()} - (id * 7919) % 60000 WHERE state = 'live'`.execute(conn.db);
+  await sql`UPDATE sessions SET last_seen = CAST(${Date.now()} AS BIGINT) - (id * 7919) % 60000 WHERE state = 'live'`.execute(conn.db);
 }
 
 /** `--rows a,b`: only the rows whose names hold one of these (and the bare one). */
@@ -286,10 +286,10 @@ async function pgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);
   await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
+  // the same server and role, another database (the address may have no host: a socket folder)
+  const url = base.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?/, `$1/${name}`);
   return {
-    url: url.toString(),
+    url,
     async drop() {
       const c = new pg.Client({ connectionString: base });
       await c.connect();
