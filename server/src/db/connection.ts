@@ -1,4 +1,5 @@
 // The database: an SQLite file under the data folder, or PostgreSQL when a connection string is given.
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -40,6 +41,20 @@ export function sqliteFile(dataDir: string): string {
   return join(dataDir, 'morvane.db');
 }
 
+/**
+ * Queries run as named statements, each parsed and planned once per connection instead of on every
+ * call: the same few queries run on every poll. Only reads and row writes; schema changes stay unnamed.
+ */
+function namedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (typeof text === 'string' && Array.isArray(values) && /^\s*(select|insert|update|delete|with)\b/i.test(text)) {
+      return query({ name: `k${createHash('sha1').update(text).digest('base64url')}`, text, values }, ...rest);
+    }
+    return query(text, values, ...rest);
+  };
+}
+
 export async function openDatabase(opts: ConnectionOptions): Promise<Connection> {
   if (opts.databaseUrl) {
     const schema = opts.pgSchema;
@@ -59,6 +74,7 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    pool.on('connect', namedStatements);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'pg', close: () => db.destroy() };
   }
