@@ -229,50 +229,8 @@ function chunks<T>(list: T[], size = 200): T[][] {
 
 // Every query a summary runs, built once (db/prepared.ts): summaries are polled every 3000 ms.
 const q = {
-  accountFigures: prepared((db, accountId: number) => db.selectFrom('account_figures').selectAll().where('account_id', '=', accountId)),
-  storeFigures: prepared((db, storeId: number) => db.selectFrom('store_figures').selectAll().where('store_id', '=', storeId)),
-  merchFigures: prepared((db, merchId: number) => db.selectFrom('merch_figures').selectAll().where('merch_id', '=', merchId)),
   store: prepared((db, id: number) => db.selectFrom('stores').selectAll().where('id', '=', id)),
   distributor: prepared((db, id: number) => db.selectFrom('distributors').select(['name', 'mobile']).where('id', '=', id)),
-  latestAgreement: prepared((db, storeId: number) =>
-    db
-      .selectFrom('agreements')
-      .leftJoin('documents', 'documents.id', 'agreements.doc_id')
-      .select(['agreements.is_contract', 'agreements.merch_id', 'documents.state', 'documents.file'])
-      .where('agreements.store_id', '=', storeId)
-      .orderBy('agreements.id', 'desc')
-      .limit(1),
-  ),
-  latestMerchContract: prepared((db, merchId: number) =>
-    db
-      .selectFrom('merch_contracts')
-      .leftJoin('documents', 'documents.id', 'merch_contracts.doc_id')
-      .select(['merch_contracts.is_contract', 'documents.state', 'documents.file'])
-      .where('merch_contracts.merch_id', '=', merchId)
-      .orderBy('merch_contracts.id', 'desc')
-      .limit(1),
-  ),
-  dayOrders: prepared((db, storeId: number, start: number, end: number) =>
-    db
-      .selectFrom('orders')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.count<number>('consumer_id').distinct().as('buyers'),
-        eb.fn.sum<number>('order_fen').as('fen'),
-      ])
-      .where('store_id', '=', storeId)
-      .where('paytime', '>=', start)
-      .where('paytime', '<', end),
-  ),
-  dayStoreCommission: prepared((db, owner: number, start: number, end: number) =>
-    db
-      .selectFrom('ledger')
-      .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
-      .where('account_id', '=', owner)
-      .where('created_at', '>=', start)
-      .where('created_at', '<', end)
-      .where('kind', 'in', STORE_COMMISSION_KINDS),
-  ),
   waitingDisplay: prepared((db, storeId: number) =>
     db.selectFrom('display_contracts').select('id').where('store_id', '=', storeId).where('state', '=', 0).limit(1),
   ),
@@ -290,40 +248,101 @@ const q = {
       .selectFrom('stores')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('claim', '=', 1).then(1).else(0).end()).as('pending')]),
   ),
-  merchStores: prepared((db, merchId: number) =>
-    db
-      .selectFrom('stores')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('claim', '=', 1).then(1).else(0).end()).as('pending')])
-      .where('merch_id', '=', merchId),
+  // a home's figures in one statement: on PostgreSQL every statement is a round trip
+  storeHome: prepared((db, storeId: number, owner: number, start: number, end: number) =>
+    db.selectNoFrom((eb) => {
+      const totals = (col: 'orders' | 'buyers' | 'replenishments' | 'returns') =>
+        eb.selectFrom('store_figures').select(col).where('store_id', '=', storeId).as(col);
+      const day = eb.selectFrom('orders').where('store_id', '=', storeId).where('paytime', '>=', start).where('paytime', '<', end);
+      const agreement = eb
+        .selectFrom('agreements')
+        .leftJoin('documents', 'documents.id', 'agreements.doc_id')
+        .where('agreements.store_id', '=', storeId)
+        .orderBy('agreements.id', 'desc')
+        .limit(1);
+      return [
+        totals('orders'),
+        totals('buyers'),
+        totals('replenishments'),
+        totals('returns'),
+        eb.selectFrom('account_figures').select('commission_fen').where('account_id', '=', owner).as('commission_fen'),
+        day.select((e) => e.fn.countAll<number>().as('n')).as('day_orders'),
+        day.select((e) => e.fn.count<number>('consumer_id').distinct().as('n')).as('day_buyers'),
+        day.select((e) => e.fn.sum<number>('order_fen').as('n')).as('day_fen'),
+        eb
+          .selectFrom('ledger')
+          .select((e) => e.fn.sum<number>('amount_fen').as('fen'))
+          .where('account_id', '=', owner)
+          .where('created_at', '>=', start)
+          .where('created_at', '<', end)
+          .where('kind', 'in', STORE_COMMISSION_KINDS)
+          .as('day_commission'),
+        agreement.select('agreements.id').as('agreement_id'),
+        agreement.select('agreements.is_contract').as('agreement_is_contract'),
+        agreement.select('agreements.merch_id').as('agreement_merch_id'),
+        agreement.select('documents.state').as('agreement_state'),
+        agreement.select('documents.file').as('agreement_file'),
+      ];
+    }),
   ),
-  agentStores: prepared((db, agentId: number) =>
-    db.selectFrom('stores').select((eb) => eb.fn.countAll<number>().as('n')).where('agent_id', '=', agentId),
+  merchHome: prepared((db, merchId: number, accountId: number) =>
+    db.selectNoFrom((eb) => {
+      const totals = (col: 'buyers' | 'replenishments' | 'goods_out') =>
+        eb.selectFrom('merch_figures').select(col).where('merch_id', '=', merchId).as(col);
+      const stores = eb.selectFrom('stores').where('merch_id', '=', merchId);
+      const contract = eb
+        .selectFrom('merch_contracts')
+        .leftJoin('documents', 'documents.id', 'merch_contracts.doc_id')
+        .where('merch_contracts.merch_id', '=', merchId)
+        .orderBy('merch_contracts.id', 'desc')
+        .limit(1);
+      return [
+        eb.selectFrom('distributors').select('name').where('id', '=', merchId).as('merch_name'),
+        totals('buyers'),
+        totals('replenishments'),
+        totals('goods_out'),
+        stores.select((e) => e.fn.countAll<number>().as('n')).as('store_count'),
+        stores.select((e) => e.fn.countAll<number>().as('n')).where('claim', '=', 1).as('pending'),
+        contract.select('merch_contracts.id').as('contract_id'),
+        contract.select('merch_contracts.is_contract').as('contract_is_contract'),
+        contract.select('documents.state').as('contract_state'),
+        contract.select('documents.file').as('contract_file'),
+        eb.selectFrom('account_figures').select('commission_fen').where('account_id', '=', accountId).as('commission_fen'),
+      ];
+    }),
   ),
-  // its task list's first tab: every open record but one a store asked for that is not reviewed yet
-  agentOpen: prepared((db, agentId: number) =>
-    db
-      .selectFrom('replenishments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('agent_id', '=', agentId)
-      .where('distribution_status', '=', 0)
-      .where((eb) => eb.or([eb('isexamine', '=', 1), eb('origin', '=', 1)])),
-  ),
-  agentDayBottles: prepared((db, agentId: number, start: number, end: number) =>
-    db
-      .selectFrom('replenishments')
-      .innerJoin('replenishment_lines', 'replenishment_lines.replenishment_id', 'replenishments.id')
-      .select((eb) => eb.fn.sum<number>('replenishment_lines.scan_num').as('bottles'))
-      .where('replenishments.agent_id', '=', agentId)
-      .where('replenishments.received_at', '>=', start)
-      .where('replenishments.received_at', '<', end)
-      .where('replenishments.distribution_status', '=', 1),
+  agentHome: prepared((db, agentId: number, merchId: number, start: number, end: number) =>
+    db.selectNoFrom((eb) => {
+      const totals = (col: 'commission_fen' | 'received' | 'received_bottles' | 'delivered_fen') =>
+        eb.selectFrom('account_figures').select(col).where('account_id', '=', agentId).as(col);
+      return [
+        eb.selectFrom('distributors').select('name').where('id', '=', merchId).as('merch_name'),
+        eb.selectFrom('stores').select((e) => e.fn.countAll<number>().as('n')).where('agent_id', '=', agentId).as('store_count'),
+        totals('commission_fen'),
+        totals('received'),
+        totals('received_bottles'),
+        totals('delivered_fen'),
+        // its task list's first tab: every open record but one a store asked for that is not reviewed yet
+        eb
+          .selectFrom('replenishments')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('agent_id', '=', agentId)
+          .where('distribution_status', '=', 0)
+          .where((e) => e.or([e('isexamine', '=', 1), e('origin', '=', 1)]))
+          .as('open'),
+        eb
+          .selectFrom('replenishments')
+          .innerJoin('replenishment_lines', 'replenishment_lines.replenishment_id', 'replenishments.id')
+          .select((e) => e.fn.sum<number>('replenishment_lines.scan_num').as('bottles'))
+          .where('replenishments.agent_id', '=', agentId)
+          .where('replenishments.received_at', '>=', start)
+          .where('replenishments.received_at', '<', end)
+          .where('replenishments.distribution_status', '=', 1)
+          .as('day_bottles'),
+      ];
+    }),
   ),
 };
-
-async function accountTotals(db: Db, accountId: number) {
-  const row = accountId > 0 ? await q.accountFigures.first(db, accountId) : undefined;
-  return { commission_fen: 0, received: 0, received_bottles: 0, delivered_fen: 0, ...row };
-}
 
 /** Today in the zone, as [start, start of tomorrow). */
 function today(zone: Zone, now: number): [number, number] {
@@ -337,9 +356,6 @@ function documentUrl(doc: { state: number | null; file: string | null } | undefi
   return doc.state === DOCUMENT_READY ? (doc.file ?? '') : GENERATING;
 }
 
-const latestAgreement = (db: Db, storeId: number) => q.latestAgreement.first(db, storeId);
-const latestMerchContract = (db: Db, merchId: number) => q.latestMerchContract.first(db, merchId);
-
 async function storeOf(db: Db, account: Account): Promise<Store | undefined> {
   if (account.store_id <= 0) return undefined;
   return q.store.first(db, account.store_id);
@@ -349,18 +365,15 @@ async function storeOf(db: Db, account: Account): Promise<Store | undefined> {
 async function storeFigures(db: Db, account: Account, store: Store | undefined, zone: Zone, now: number) {
   const storeId = store?.id ?? 0;
   const [start, end] = today(zone, now);
-  const totals = {
-    orders: 0,
-    buyers: 0,
-    replenishments: 0,
-    returns: 0,
-    ...(storeId > 0 ? await q.storeFigures.first(db, storeId) : undefined),
-  };
   const owner = store?.owner_id ?? 0;
-  const commission = await accountTotals(db, owner);
-  const day = storeId > 0 ? await q.dayOrders.first(db, storeId, start, end) : undefined;
-  const dayCommission = owner > 0 ? await q.dayStoreCommission.first(db, owner, start, end) : undefined;
-  const agreement = storeId > 0 ? await latestAgreement(db, storeId) : undefined;
+  const f = storeId > 0 ? await q.storeHome.first(db, storeId, owner, start, end) : undefined;
+  const totals = { orders: f?.orders ?? 0, buyers: f?.buyers ?? 0, replenishments: f?.replenishments ?? 0, returns: f?.returns ?? 0 };
+  const commission = { commission_fen: owner > 0 ? Number(f?.commission_fen ?? 0) : 0 };
+  const day = { n: f?.day_orders, buyers: f?.day_buyers, fen: f?.day_fen };
+  const dayCommission = { fen: owner > 0 ? f?.day_commission : 0 };
+  const agreement = f && f.agreement_id !== null
+    ? { is_contract: f.agreement_is_contract ?? 0, merch_id: f.agreement_merch_id ?? 0, state: f.agreement_state, file: f.agreement_file }
+    : undefined;
   return {
     agreement,
     fields: {
@@ -448,50 +461,41 @@ export async function reviewerSummary(db: Db, account: Account): Promise<Reviewe
 /** The distributor home's load and poll (the poll leaves out the picture and the name). */
 export async function distributorSummary(db: Db, account: Account): Promise<DistributorSummary> {
   const merchId = account.merch_id;
-  const merch = merchId > 0 ? await q.distributor.first(db, merchId) : undefined;
-  const totals = {
-    buyers: 0,
-    replenishments: 0,
-    goods_out: 0,
-    ...(merchId > 0 ? await q.merchFigures.first(db, merchId) : undefined),
-  };
-  const stores = merchId > 0 ? await q.merchStores.first(db, merchId) : undefined;
-  const contract = merchId > 0 ? await latestMerchContract(db, merchId) : undefined;
-  const commission = await accountTotals(db, account.id);
+  const f = await q.merchHome.first(db, Math.max(merchId, 0), account.id);
+  const contract = merchId > 0 && f && f.contract_id !== null
+    ? { is_contract: f.contract_is_contract ?? 0, state: f.contract_state, file: f.contract_file }
+    : undefined;
+  const mine = merchId > 0 ? f : undefined;
   return {
     mobile: account.mobile,
-    money: formatFen(commission.commission_fen),
+    money: formatFen(Number(f?.commission_fen ?? 0)),
     realname: account.realname,
-    store_count: Number(stores?.n ?? 0),
+    store_count: Number(mine?.store_count ?? 0),
     thumb: account.thumb,
-    merchusername: merch?.name ?? '',
-    user_total: totals.buyers,
-    stockrList_count: totals.replenishments,
-    stockcList_count: totals.goods_out,
+    merchusername: mine?.merch_name ?? '',
+    user_total: Number(mine?.buyers ?? 0),
+    stockrList_count: Number(mine?.replenishments ?? 0),
+    stockcList_count: Number(mine?.goods_out ?? 0),
     is_contract: contract?.is_contract ?? 0,
     contract_url: documentUrl(contract),
-    examine_count: Number(stores?.pending ?? 0),
+    examine_count: Number(mine?.pending ?? 0),
   };
 }
 
 /** The field agent's home, loaded and polled by the same route. */
 export async function agentSummary(db: Db, account: Account, ctx: Omit<HomeContext, 'servicePhone'>): Promise<AgentSummary> {
   const [start, end] = today(ctx.zone, ctx.now);
-  const merch = account.merch_id > 0 ? await q.distributor.first(db, account.merch_id) : undefined;
-  const stores = await q.agentStores.first(db, account.id);
-  const totals = await accountTotals(db, account.id);
-  const open = await q.agentOpen.first(db, account.id);
-  const day = await q.agentDayBottles.first(db, account.id, start, end);
+  const f = await q.agentHome.first(db, account.id, Math.max(account.merch_id, 0), start, end);
   return {
     mobile: account.mobile,
-    money: formatFen(totals.commission_fen),
+    money: formatFen(Number(f?.commission_fen ?? 0)),
     realname: account.realname,
-    store_count: Number(stores?.n ?? 0),
-    bgoodsnum: totals.received_bottles,
-    bgoodscount: totals.received,
-    counts_status: Number(open?.n ?? 0),
-    today_bgoodscount: Number(day?.bottles ?? 0),
-    total_price: formatFen(totals.delivered_fen),
-    merch_name: merch?.name ?? '',
+    store_count: Number(f?.store_count ?? 0),
+    bgoodsnum: Number(f?.received_bottles ?? 0),
+    bgoodscount: Number(f?.received ?? 0),
+    counts_status: Number(f?.open ?? 0),
+    today_bgoodscount: Number(f?.day_bottles ?? 0),
+    total_price: formatFen(Number(f?.delivered_fen ?? 0)),
+    merch_name: account.merch_id > 0 ? (f?.merch_name ?? '') : '',
   };
 }
