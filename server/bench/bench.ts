@@ -8,7 +8,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +20,7 @@ import { Zone } from '../src/domain/time.ts';
 import type { RoleCode } from '../src/http/registry.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 import { loadSettings } from '../src/settings.ts';
+import { freePort } from '../test/helpers.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..');
@@ -186,17 +186,6 @@ function rowFilter(): string[] | undefined {
 }
 
 // ---------------------------------------------------------------- processes
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.on('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
-}
 
 /** Starts a process and resolves once it prints `ready`. */
 function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {

@@ -5,7 +5,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,24 +16,13 @@ import { Zone } from '../src/domain/time.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 import { loadSettings } from '../src/settings.ts';
 import { figures, rebuiltFigures } from './checks.ts';
-import { ENDPOINT_QUERY, PASSWORD, PNG_BYTES } from './helpers.ts';
+import { ENDPOINT_QUERY, freePort, PASSWORD, PNG_BYTES } from './helpers.ts';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
 afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.on('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
-}
 
 interface Running {
   child: ChildProcess;
@@ -79,6 +67,7 @@ async function stop(r: Running): Promise<void> {
 async function call(url: string, route: string, opts: { token?: string; body?: unknown } = {}): Promise<Record<string, unknown>> {
   const token = opts.token ? `&token=${opts.token}` : '';
   const res = await fetch(`${url}/app/index.php?${ENDPOINT_QUERY}&r=${route}${token}`, {
+    signal: AbortSignal.timeout(10_000),
     method: opts.body === undefined ? 'GET' : 'POST',
     headers: { 'content-type': 'application/json' },
     body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
@@ -89,7 +78,7 @@ async function call(url: string, route: string, opts: { token?: string; body?: u
 async function upload(url: string, bytes: Buffer): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)]), 'p.png');
-  const res = await fetch(`${url}/app/index.php?${ENDPOINT_QUERY}&r=korve.music.uploadImg`, { method: 'POST', body: form });
+  const res = await fetch(`${url}/app/index.php?${ENDPOINT_QUERY}&r=korve.music.uploadImg`, { method: 'POST', body: form, signal: AbortSignal.timeout(10_000) });
   const r = (await res.json()) as { img?: string };
   if (!r.img) throw new Error(JSON.stringify(r));
   return r.img;
@@ -118,7 +107,8 @@ async function checkDatabase(dataDir: string): Promise<void> {
   }
 }
 
-describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server killed at a random moment', () => {
+// Real processes start slowly on a busy machine: these take longer than the suite's default allows.
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server killed at a random moment', { timeout: 120_000 }, () => {
   it('keeps every write it answered, serves no half-written upload, and starts again whole', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'morvane-crash-'));
     dirs.push(dataDir);
@@ -229,31 +219,38 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server killed at a random mo
       cpSync(old, copy, { recursive: true });
       return copy;
     };
-    const startTime = async (dir: string) => {
-      const t0 = Date.now();
-      await stop(await startServer(dir));
-      return Date.now() - t0;
-    };
-    // how long a start takes here with the migration to run and without it: the migration runs between
-    const withMigration = await startTime(copyOf());
-    const migratedCopy = copyOf();
-    await startTime(migratedCopy);
-    const without = await startTime(migratedCopy);
-
-    // cut a first start off within that window, until one lands before the migration committed
+    // cut a first start off while its migration holds the database's write lock, which nothing else
+    // takes while an existing database starts: held for a while (not a blip) means the migration runs
     let cut = false;
-    for (const share of [0.5, 0.3, 0.7, 0.15]) {
+    for (let attempt = 0; attempt < 3 && !cut; attempt++) {
       const copy = copyOf();
+      const watch = new SQLite(sqliteFile(copy));
+      watch.pragma('busy_timeout = 0');
       const r = await startServer(copy, { early: true });
-      await new Promise((done) => setTimeout(done, Math.round(without + (withMigration - without) * share)));
+      const held = () => {
+        try {
+          watch.exec('BEGIN IMMEDIATE');
+          watch.exec('ROLLBACK');
+          return false;
+        } catch {
+          return true;
+        }
+      };
+      let since = 0;
+      for (const until = Date.now() + 30_000; Date.now() < until && r.child.exitCode === null; ) {
+        if (!held()) since = 0;
+        else if (!since) since = Date.now();
+        else if (Date.now() - since >= 15) break;
+        await new Promise((done) => setTimeout(done, 2));
+      }
       await kill(r);
+      watch.close();
       if (applied(copy)) continue;
       cut = true;
-      await startTime(copy);
+      await stop(await startServer(copy));
       expect(applied(copy)).toBe(true);
       await checkDatabase(copy);
-      break;
     }
-    expect(cut, `every kill came after the migration (starts take ${without} and ${withMigration} ms)`).toBe(true);
+    expect(cut, 'every kill came after the migration').toBe(true);
   });
 });
