@@ -54,6 +54,17 @@ describe('field readers', () => {
     else expect(r.error?.issues.map((i) => i.message)).toEqual([refusal]);
   });
 
+  it.each([
+    [2_147_483_647, 2_147_483_647],
+    ['12', 12],
+    [2_147_483_648, 0],
+    ['9223372036854775808', 0],
+    [1.5, 0],
+    [-3, 0],
+  ])('reads the id %j as %j: only what a 32-bit id column can hold names a record', (v, n) => {
+    expect(z.object({ id: id() }).parse({ id: v }).id).toBe(n);
+  });
+
   it('caps by characters, never splitting one', () => {
     expect(cap('🍶'.repeat(60), 50)).toBe('🍶'.repeat(50));
     expect(cap('short', 50)).toBe('short');

@@ -81,11 +81,17 @@ export function code() {
   return z.unknown().optional().transform(toCode);
 }
 
+/** Ids are 32-bit columns: a larger number names no record (and PostgreSQL refuses to compare it). */
+export const MAX_ID = 2_147_483_647;
+
+/** Whether `n` can be the id of a record. */
+export const isRecordId = (n: number) => Number.isInteger(n) && n > 0 && n <= MAX_ID;
+
 /** A record id: a positive whole number, else 0 (which names nothing). */
 export function id() {
   return z.unknown().optional().transform((v) => {
     const n = toCode(v);
-    return Number.isSafeInteger(n) && n > 0 ? n : 0;
+    return isRecordId(n) ? n : 0;
   });
 }
 
