@@ -17,7 +17,7 @@ const storePasswordSetting = (): Plugin => ({
 export default defineConfig(({ mode }) => ({
   base: './',
   define: { __E2E_SEAM__: JSON.stringify(mode === 'e2e') },
-  plugins: [vue(), vantStyles(), firstScreenBudget(150), storePasswordSetting()],
+  plugins: [vue(), vantStyles(), firstScreenBudget(150, undefined, 'index'), storePasswordSetting()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -32,28 +32,35 @@ const css = (fileName: string, bytes: number): BundleItem => ({ type: 'asset', f
 
 const bundle = (entryBytes: number): Record<string, BundleItem> => {
   const items = [
-    chunk('index.js', entryBytes, { isEntry: true, name: 'index', imports: ['vendor.js'], viteMetadata: { importedCss: new Set(['index.css']) } }),
-    // Another page of the build, with its own heavy entry, is not what the app's first screen loads.
-    chunk('viewer.js', 400_000, { isEntry: true, name: 'viewer', imports: ['vendor.js'] }),
+    chunk('index.js', entryBytes, { isEntry: true, imports: ['vendor.js'], viteMetadata: { importedCss: new Set(['index.css']) } }),
     chunk('vendor.js', 20_000, { imports: ['index.js'], viteMetadata: { importedCss: new Set(['vendor.css']) } }),
     // A lazily loaded screen and its style are not part of the first screen.
     chunk('storeAdd.js', 90_000, { viteMetadata: { importedCss: new Set(['storeAdd.css']) } }),
     css('index.css', 10_000),
     css('vendor.css', 5_000),
     css('storeAdd.css', 50_000),
-    css('viewer.css', 50_000),
   ];
   return Object.fromEntries(items.map((i) => [i.fileName, i]));
 };
 
 describe('first screen budget', () => {
-  it('counts the app\'s entry, what it imports statically and their styles, not the lazy screens nor other pages', () => {
+  it('counts the entry, what it imports statically and their styles, not the lazy screens', () => {
     const b = bundle(30_000);
     const gz = (...names: string[]) => names.reduce((n, name) => n + gzipSync(b[name]!.code ?? b[name]!.source ?? '').length, 0);
     const size = firstScreen(b);
     expect(size.files.sort()).toEqual(['index.css', 'index.js', 'vendor.css', 'vendor.js']);
     expect(size.jsGzip).toBe(gz('index.js', 'vendor.js'));
     expect(size.cssGzip).toBe(gz('index.css', 'vendor.css'));
+  });
+
+  it('counts only the app\'s page when another page is an entry of the same build', () => {
+    const b: Record<string, BundleItem> = {
+      ...bundle(30_000),
+      'viewer.js': chunk('viewer.js', 100_000, { isEntry: true, name: 'viewer', imports: ['vendor.js'] }),
+    };
+    b['index.js'] = { ...b['index.js']!, name: 'index' };
+    expect(firstScreen(b, 'index').files.sort()).toEqual(['index.css', 'index.js', 'vendor.css', 'vendor.js']);
+    expect(firstScreen(b).files).toContain('viewer.js');
   });
 
   it.each([

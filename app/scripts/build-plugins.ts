@@ -69,7 +69,7 @@ export interface BundleItem {
   code?: string;
   source?: string | Uint8Array;
   isEntry?: boolean;
-  /** An entry chunk's input name: "index" for the app's page. */
+  /** An entry chunk's name: the key of its page in the build's `input`. */
   name?: string;
   imports?: string[];
   viteMetadata?: { importedCss: Set<string> };
@@ -82,11 +82,11 @@ export interface FirstScreen {
 }
 
 /**
- * The gzip size of what the first screen loads before it can draw: the app page's entry chunk, the chunks
- * it imports statically (not the lazily loaded screens), and the stylesheets of all of those. Other pages
- * of the build (the document viewer) are entries of their own that the first screen never loads.
+ * The gzip size of what the first screen loads before it can draw: every entry chunk (or only the
+ * entry named `entry`, when the build has pages of its own beside the app), the chunks they import
+ * statically (not the lazily loaded screens), and the stylesheets of all of those.
  */
-export function firstScreen(bundle: Record<string, BundleItem>, page = 'index'): FirstScreen {
+export function firstScreen(bundle: Record<string, BundleItem>, entry?: string): FirstScreen {
   const js = new Set<string>();
   const css = new Set<string>();
   const visit = (fileName: string) => {
@@ -96,9 +96,9 @@ export function firstScreen(bundle: Record<string, BundleItem>, page = 'index'):
     for (const c of item.viteMetadata?.importedCss ?? []) css.add(c);
     for (const i of item.imports ?? []) visit(i);
   };
-  const entries = Object.values(bundle).filter((item) => item.type === 'chunk' && item.isEntry);
-  const own = entries.filter((item) => item.name === page);
-  for (const item of own.length > 0 ? own : entries) visit(item.fileName);
+  for (const item of Object.values(bundle)) {
+    if (item.type === 'chunk' && item.isEntry && (entry === undefined || item.name === entry)) visit(item.fileName);
+  }
   const gz = (name: string) => {
     const item = bundle[name];
     const body = item?.type === 'chunk' ? (item.code ?? '') : (item?.source ?? '');
@@ -110,13 +110,16 @@ export function firstScreen(bundle: Record<string, BundleItem>, page = 'index'):
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Prints the first screen's gzip size after every build and fails the build above `limitKb`. */
-export function firstScreenBudget(limitKb: number, print: (line: string) => void = console.info): Plugin {
+/**
+ * Prints the first screen's gzip size after every build and fails the build above `limitKb`; `entry`
+ * names the app's page when others (the document viewer) are built beside it.
+ */
+export function firstScreenBudget(limitKb: number, print: (line: string) => void = console.info, entry?: string): Plugin {
   return {
     name: 'morvane-first-screen-budget',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const size = firstScreen(bundle as unknown as Record<string, BundleItem>);
+      const size = firstScreen(bundle as unknown as Record<string, BundleItem>, entry);
       const total = size.jsGzip + size.cssGzip;
       print(`First screen: ${kb(size.jsGzip)} JS + ${kb(size.cssGzip)} CSS = ${kb(total)} gzip (budget ${limitKb} KB)`);
       if (total > limitKb * 1024) {

@@ -150,3 +150,61 @@ export const MERCH_CONTRACT: ClauseBlock[] = [
     ],
   },
 ];
+
+export const DISPLAY_CONTRACT_TITLE = 'Morvane系列酒陈列协议书';
+
+/** The fixed parties of the display contract: the brand's trading firm (甲方) and the firm that pays (丙方). */
+export const DISPLAY_PARTIES = {
+  jia: '杭州墨凡酒业营销有限公司',
+  jiaAddress: '浙江省杭州市上城区钱江路639号',
+  jiaPhone: '0571-86000000',
+  bing: '塔恩维克（Tarnwick）贸易有限公司',
+} as const;
+
+const MONTHS = ['一', '二', '三', '四', '五', '六'];
+
+/**
+ * The display contract's running text. Slots: `stime`, `etime`, `months` (the period's length),
+ * `goods_str` (the goods with their facings and monthly rewards, also each month's reward).
+ */
+export const DISPLAY_CONTRACT: ClauseBlock[] = [
+  {
+    paragraphs: [
+      ['为提升Morvane系列酒在终端门店的形象与销量，甲、乙、丙三方本着平等自愿、互惠互利的原则，经友好协商，就乙方在其门店陈列丙方经销的Morvane系列酒产品事宜达成如下协议，三方共同遵守。'],
+    ],
+  },
+  { paragraphs: [['一、陈列时间：', { slot: 'stime' }, '至', { slot: 'etime' }, { slot: 'months' }]] },
+  {
+    heading: '二、陈列位置及陈列产品数量：',
+    paragraphs: [
+      ['1. 乙方应将本协议所列产品陈列于门店货架的黄金位置（与视线平齐或顾客进门第一眼可见处），不得被其他商品遮挡。'],
+      ['2. 陈列产品及数量：', { slot: 'goods_str' }],
+    ],
+  },
+  {
+    heading: '三、货架租金标准：',
+    paragraphs: MONTHS.map((m) => [`第${m}个月奖励：`, { slot: 'goods_str' }]),
+  },
+  {
+    heading: '四、租赁货架的产品陈列要求及违约责任：',
+    paragraphs: [
+      ['1. 陈列产品须正面朝外、整齐排列，价签清晰、与产品一一对应。'],
+      ['2. 陈列位置及排面数量不得少于本协议约定，不得擅自调整或缩减。'],
+      ['3. 陈列产品售出后，乙方应在两日内补足排面。'],
+      ['4. 乙方应保持陈列产品及货架清洁，不得陈列过期或破损产品。'],
+      ['5. 不得在约定陈列位置摆放竞品或遮挡本协议产品。'],
+      ['6. 乙方应配合甲方、丙方人员的检查，并按要求拍摄陈列照片上传。'],
+      ['7. 每月陈列检查合格的，丙方按本协议标准向乙方支付当月陈列奖励。'],
+      ['8. 检查不合格且经通知后三日内未整改的，当月陈列奖励不予支付。'],
+      ['9. 乙方连续两个月陈列不合格的，甲方、丙方有权解除本协议。'],
+    ],
+  },
+  {
+    heading: '五、其它事宜：',
+    paragraphs: [
+      ['1. 本协议未尽事宜，三方可另行协商签订补充协议，补充协议与本协议具有同等效力。'],
+      ['2. 本协议经三方签字后生效，电子签名与手写签名具有同等效力，三方各执一份。'],
+    ],
+  },
+  { paragraphs: [['六、本协议由甲方负责解释，并由甲方市场部监督执行，监督电话：400-800-6600。']] },
+];

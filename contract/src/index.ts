@@ -10,6 +10,7 @@ import type { ContractRoutes } from './contracts.ts';
 import type { StockRoutes } from './stock.ts';
 import type { OrderRoutes } from './orders.ts';
 import type { StoreReplenishmentRoutes } from './storeReplenishment.ts';
+import type { DisplayRoutes } from './display.ts';
 
 export * from './core.ts';
 export type * from './auth.ts';
@@ -27,6 +28,7 @@ export type * from './photos.ts';
 export type * from './stock.ts';
 export type * from './orders.ts';
 export type * from './storeReplenishment.ts';
+export type * from './display.ts';
 
 /** Every route the server answers, by name, with the shapes of its methods. Add an area by extending it. */
 export interface RouteMap
@@ -40,7 +42,8 @@ export interface RouteMap
     ContractRoutes,
     StockRoutes,
     OrderRoutes,
-    StoreReplenishmentRoutes {}
+    StoreReplenishmentRoutes,
+    DisplayRoutes {}
 
 export type RouteName = keyof RouteMap;
 export type MethodOf<R extends RouteName> = Extract<keyof RouteMap[R], Method>;

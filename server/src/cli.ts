@@ -18,6 +18,7 @@ import { Zone, type Clock } from './domain/time.ts';
 import { credit, listWithdrawals, PAYTYPE_TEXT, payWithdrawal, rejectWithdrawal, STATE_TEXT } from './domain/wallet.ts';
 import { pruneUploads } from './domain/prune.ts';
 import { decideExchange, listExchanges } from './domain/exchanges.ts';
+import { displayOverview, rejectSettlement, settleDisplay, withdrawDisplay } from './domain/displayContracts.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { runStockCommand, STOCK_USAGE, StockUsageError } from './cliStock.ts';
@@ -51,7 +52,11 @@ generated and printed once; it is never given on the command line.
   documents retry [--id ID]                 queue failed contract documents (or one) again
   exchange list [--state 0|1|-1]            stores' returns of goods to their distributors, newest first
   exchange approve|reject --id ID           decide a store's waiting return of goods to its distributor
-${STOCK_USAGE}`;
+${STOCK_USAGE}
+  display list [--state 0|1|-1]             display contracts with their settlements, newest first
+  display settle --settlement ID            pay an applied display fee into the store owner's wallet
+  display reject --settlement ID --reason TEXT   turn an application down; the month may be applied for again
+  display withdraw --id ID                  withdraw a display contract the store has not signed yet`;
 
 export interface CliOptions {
   clock?: Clock;
@@ -371,6 +376,42 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       const approve = words[1] === 'approve';
       await db.transaction().execute((trx) => decideExchange(trx, exchangeId, approve, now));
       out(approve ? `Return ${exchangeId} approved; the goods left the store's stock for the distributor's.` : `Return ${exchangeId} rejected; no stock moved.`);
+      return;
+    }
+    case 'display list': {
+      const raw = opt(flags, 'state');
+      const state = raw === undefined ? undefined : Number(raw);
+      if (state !== undefined && ![0, 1, -1].includes(state)) throw new UsageError('--state must be 0 (waiting), 1 (signed) or -1 (withdrawn)');
+      const label: Record<string, string> = { '0': 'waiting', '1': 'signed', '-1': 'withdrawn' };
+      const settled: Record<string, string> = { '1': 'applied', '2': 'settled', '-1': 'rejected' };
+      const rows = await displayOverview(db, state);
+      if (rows.length === 0) out('No display contracts.');
+      for (const c of rows) {
+        const period = c.stime ? ` ${c.stime}..${c.etime}` : '';
+        out(`#${c.id}\t${c.name}\t${label[String(c.state)] ?? c.state}${period}\t${formatFen(c.month_fee_fen)}/month`);
+        for (const st of c.settlements) {
+          out(`  settlement ${st.id}\t${st.month}\t${formatFen(st.amount_fen)}\t${settled[String(st.state)] ?? st.state}`);
+        }
+      }
+      return;
+    }
+    case 'display settle': {
+      const id = positiveId(flags, 'settlement');
+      const { amount_fen } = await db.transaction().execute((trx) => settleDisplay(trx, id, now));
+      out(`Settlement ${id} paid: ${formatFen(amount_fen)} to the store owner's wallet; the owner is told.`);
+      return;
+    }
+    case 'display reject': {
+      const id = positiveId(flags, 'settlement');
+      const reason = need(flags, 'reason');
+      await db.transaction().execute((trx) => rejectSettlement(trx, id, reason, now));
+      out(`Settlement ${id} rejected; the store may apply for the month again and the owner is told.`);
+      return;
+    }
+    case 'display withdraw': {
+      const id = positiveId(flags, 'id');
+      await withdrawDisplay(db, id);
+      out(`Display contract ${id} withdrawn.`);
       return;
     }
     default:

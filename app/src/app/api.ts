@@ -61,14 +61,25 @@ export function buildAddress(route: string, query?: Readonly<Record<string, unkn
   return url;
 }
 
+/** The replies read from a body that was no JSON object (an HTML error page, say). */
+const unparsed = new WeakSet<object>();
+
 /** A body that is not one JSON object reads as a reply without fields. */
 export function readReply(text: string): Record<string, unknown> {
   try {
     const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+    if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
   } catch {
-    return {};
+    // fall through: not JSON
   }
+  const empty = {};
+  unparsed.add(empty);
+  return empty;
+}
+
+/** Whether a reply came from a JSON object, not from a body that only reads as one without fields. */
+export function isParsedReply(reply: object): boolean {
+  return !unparsed.has(reply);
 }
 
 /** `error` 1, by value, is the server's refusal; every other value, or none, is success. */

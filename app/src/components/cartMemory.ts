@@ -65,3 +65,9 @@ export function rememberFirst(entry: StorePickerEntry): void {
   saveIndex(0);
   saveCart(entry.list);
 }
+
+/** The entry the remembered index names in this list, or undefined when it names none (0 names the default). */
+export function rememberedEntry<E>(all: readonly E[]): E | undefined {
+  const index = storedIndex();
+  return index !== null && Number.isInteger(index) && index > 0 ? all[index] : undefined;
+}

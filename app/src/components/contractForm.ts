@@ -11,10 +11,10 @@
  */
 
 import { nextTick, reactive, ref } from 'vue';
-import type { CommissionRow, ContractBody, ContractLoad } from '@morvane/contract';
+import type { CommissionRow, ContractBody, DisplaySigningBody, PhotoEntry } from '@morvane/contract';
 import { api } from '@/app/api.ts';
 import { asText, isSet, sameCode } from '@/app/codes.ts';
-import { notices, storage, type StorageKey, type StoredValue } from '@/platform/index.ts';
+import { navigation, notices, storage, type StorageKey, type StoredValue } from '@/platform/index.ts';
 import { onBackPress, onPageShow } from '@/platform/page.ts';
 import { createPadState, type PadForm } from './signaturePad.ts';
 
@@ -27,7 +27,7 @@ export function defaultRows(): CommissionRow[] {
   ];
 }
 
-export type ContractFields = { goods: CommissionRow[]; img: string } & Record<string, string | CommissionRow[]>;
+export type ContractFields = { img: string } & Record<string, string | CommissionRow[] | PhotoEntry[]>;
 
 export interface ContractFormConfig<F extends ContractFields> {
   key: Extract<StorageKey, 'stroe_contract' | 'merch_contract' | 'contract_link'>;
@@ -51,13 +51,42 @@ export interface ContractFormConfig<F extends ContractFields> {
   onLoadRefused: () => 'stop' | 'continue';
   /** After a success; `clear` sets `is_bu` and stores false under the key. */
   onSuccess: (steps: { clear(): void }) => void;
+  /** The route that loads and takes the contract (the sales and distributor contracts' by default). */
+  route?: 'korve.index.contract' | 'korve.index.contractlieLink';
+  /** Whether a show closes a busy indicator left open before its load (default) or leaves it. */
+  busyOnShow?: 'hide' | 'leave';
+  /** Whether every reply to a submission, a refusal too, sets `is_bu` (default: only a success's `clear`). */
+  buOnEveryReply?: boolean;
+}
+
+/**
+ * How the store's signing screens end: a refused load relaunches the store home at once, a success
+ * clears the draft, tells and relaunches it.
+ */
+export const toStoreHome = {
+  onLoadRefused(): 'stop' {
+    navigation.relaunch('/pages/index/index');
+    return 'stop';
+  },
+  onSuccess({ clear }: { clear(): void }): void {
+    clear();
+    notices.toast('提交成功');
+    notices.hideBusy();
+    navigation.relaunch('/pages/index/index');
+  },
+};
+
+/** A field a check finds empty: not set, or a list without entries. */
+function missing(v: unknown): boolean {
+  return Array.isArray(v) ? v.length === 0 : !isSet(v);
 }
 
 function copy(to: Record<string, unknown>, from: Record<string, unknown>, keys: readonly string[]) {
   for (const k of keys) {
     if (!(k in from)) continue;
     const v = from[k];
-    to[k] = k === 'goods' ? v : asText(v);
+    // Lists (the commission table, the photos) are kept as lists; a photo list gets an array of its own.
+    to[k] = k === 'goods' ? v : Array.isArray(v) ? [...(v as unknown[])] : asText(v);
   }
 }
 
@@ -70,13 +99,14 @@ function scrollParent(el: HTMLElement | null): HTMLElement | null {
 
 export function useContractForm<F extends ContractFields>(config: ContractFormConfig<F>) {
   const f = reactive(config.fields()) as F;
+  const route = config.route ?? 'korve.index.contract';
   const acb = ref(true);
   const is_bu = ref(false);
   // Plain: the pad writes its radius on every pointer move.
   const pad = createPadState();
   let shown = false;
 
-  function restore(reply: Partial<ContractLoad>) {
+  function restore(reply: Record<string, unknown>) {
     const draft = storage.get(config.key);
     if (isSet(draft) && typeof draft === 'object' && !Array.isArray(draft)) {
       copy(f, draft as Record<string, unknown>, config.draft);
@@ -86,13 +116,13 @@ export function useContractForm<F extends ContractFields>(config: ContractFormCo
   }
 
   async function getSpecific() {
-    notices.hideBusy();
-    const reply = await api.get('korve.index.contract');
+    if (config.busyOnShow !== 'leave') notices.hideBusy();
+    const reply = (await api.get(route)) as Record<string, unknown> | null;
     if (!reply) return;
     if (sameCode(reply.error, 1) && config.onLoadRefused() === 'stop') return;
     const first = config.restore === 'every' || !shown;
     shown = true;
-    copy(f, reply as unknown as Record<string, unknown>, first ? [...config.party, ...(config.firstLoad ?? [])] : config.party);
+    copy(f, reply, first ? [...config.party, ...(config.firstLoad ?? [])] : config.party);
     if (first) restore(reply);
   }
 
@@ -121,14 +151,19 @@ export function useContractForm<F extends ContractFields>(config: ContractFormCo
 
   async function contractLink() {
     for (const [field, toast] of config.checks) {
-      if (!isSet(f[field])) {
+      if (missing(f[field])) {
         notices.toast(toast);
         return;
       }
     }
     notices.busy('提交中');
-    const reply = await api.post('korve.index.contract', config.body(f) as ContractBody);
+    const body = config.body(f);
+    const reply =
+      route === 'korve.index.contract'
+        ? await api.post(route, body as ContractBody)
+        : await api.post(route, body as unknown as DisplaySigningBody);
     if (!reply) return;
+    if (config.buOnEveryReply) is_bu.value = true;
     if (sameCode(reply.error, 1)) {
       notices.hideBusy();
       notices.toast(asText(reply.message));

@@ -12,6 +12,7 @@ import { contracts } from './migrations/contracts.ts';
 import { sharedLimits, sharedLimitTables } from './migrations/sharedLimits.ts';
 import { orderIndexes } from './migrations/orders.ts';
 import { stockFloor } from './migrations/stockFloor.ts';
+import { displayOnce } from './migrations/display.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -214,6 +215,7 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0006_shared_limits', sharedLimits(dialect)],
     ['0007_orders', orderIndexes()],
     ['0008_storeside', stockFloor(dialect)],
+    ['0009_display', displayOnce()],
   ];
 }
 

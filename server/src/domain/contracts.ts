@@ -53,7 +53,7 @@ export function normaliseDate(text: string): string | null {
 }
 
 /** The posted term: both dates required and the end after the start. */
-function readTerm(stime: string, etime: string): { stime: string; etime: string } {
+export function readTerm(stime: string, etime: string): { stime: string; etime: string } {
   const s = normaliseDate(stime);
   if (!s) throw new Refusal(DATE('合同开始日期'));
   const e = normaliseDate(etime);

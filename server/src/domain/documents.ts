@@ -7,7 +7,15 @@ import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { MERCH_CONTRACT, MERCH_CONTRACT_TITLE, STORE_AGREEMENT, STORE_AGREEMENT_TITLE } from '@morvane/contract';
+import {
+  DISPLAY_CONTRACT,
+  DISPLAY_CONTRACT_TITLE,
+  DISPLAY_PARTIES,
+  MERCH_CONTRACT,
+  MERCH_CONTRACT_TITLE,
+  STORE_AGREEMENT,
+  STORE_AGREEMENT_TITLE,
+} from '@morvane/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import type { DocumentKind } from '../db/schema.ts';
@@ -17,7 +25,7 @@ import type { DocumentImage, DocumentModel } from './documentPdf.ts';
 import { writeFileAtomic } from './files.ts';
 import { newFileName } from './ids.ts';
 import { formatFen } from './money.ts';
-import { MINUTE, type Clock } from './time.ts';
+import { MINUTE, Zone, type Clock } from './time.ts';
 import { UPLOAD_DIR } from './uploads.ts';
 
 export const DOCS_DIR = 'docs';
@@ -50,6 +58,10 @@ export async function retryDocuments(db: Db, id?: number): Promise<number> {
 interface GatherContext {
   db: Db;
   filesDir: string;
+  /** The signature the firm's representative puts on every display contract. */
+  displaySignature?: string;
+  /** Dates are printed in the configured zone. */
+  zone?: Zone;
 }
 
 /** Reads what a document of one kind shows; throws when the record is gone. */
@@ -147,8 +159,58 @@ const merch: Renderer = async (ctx, refId) => {
   };
 };
 
+const display: Renderer = async (ctx, refId) => {
+  const c = await ctx.db
+    .selectFrom('display_contracts')
+    .innerJoin('stores', 'stores.id', 'display_contracts.store_id')
+    .leftJoin('accounts', 'accounts.id', 'display_contracts.agent_id')
+    .select([
+      'display_contracts.stime', 'display_contracts.etime', 'display_contracts.months', 'display_contracts.img',
+      'display_contracts.address', 'display_contracts.mobile', 'display_contracts.signed_at',
+      'display_contracts.month_fee_fen', 'stores.name as store', 'stores.logo', 'accounts.mobile as agentMobile',
+    ])
+    .where('display_contracts.id', '=', refId)
+    .executeTakeFirstOrThrow();
+  const rows = await ctx.db
+    .selectFrom('display_contract_rows')
+    .innerJoin('goods', 'goods.id', 'display_contract_rows.goods_id')
+    .select(['goods.title', 'goods.gg', 'display_contract_rows.counts', 'display_contract_rows.money_fen'])
+    .where('display_contract_rows.contract_id', '=', refId)
+    .orderBy('display_contract_rows.id')
+    .execute();
+  const photos = await ctx.db.selectFrom('display_photos').select('img').where('contract_id', '=', refId).orderBy('id').execute();
+  const goodsStr = rows.map((r) => `${r.title} 陈列${r.counts}面，每月奖励${formatFen(r.money_fen)}元`).join('；');
+  const signed = c.signed_at === null ? '' : (ctx.zone ?? new Zone('Asia/Shanghai')).date(c.signed_at);
+  return {
+    title: DISPLAY_CONTRACT_TITLE,
+    parties: [
+      ['甲方：', `${DISPLAY_PARTIES.jia}（以下简称甲方）`],
+      ['乙方：', `${c.store}（终端名称）`],
+      ['丙方：', `${DISPLAY_PARTIES.bing}（经销商名称）`],
+    ],
+    clauses: [...DISPLAY_CONTRACT.slice(0, 3), { table: true }, ...DISPLAY_CONTRACT.slice(3)],
+    slots: { stime: c.stime, etime: c.etime, months: `（${c.months}个月）`, goods_str: goodsStr },
+    table: [
+      ['序号', '产品名称', '规格', '陈列面数', '每月奖励(元)'],
+      ...rows.map((r, i) => [String(i + 1), r.title, r.gg, String(r.counts), formatFen(r.money_fen)]),
+      ['', '合计', '', '', formatFen(c.month_fee_fen)],
+    ],
+    block: [
+      ['甲方：', DISPLAY_PARTIES.jia], ['地址：', DISPLAY_PARTIES.jiaAddress], ['联系电话：', DISPLAY_PARTIES.jiaPhone],
+      ['乙方：', c.store], ['乙方电话：', c.mobile], ['丙方：', DISPLAY_PARTIES.bing], ['丙方电话：', c.agentMobile ?? ''],
+      ['签约地点：', c.address], ['签约日期：', signed],
+    ],
+    images: [
+      ...(await uploadedImage(ctx, c.img, '乙方代表：', true)),
+      ...(await uploadedImage(ctx, ctx.displaySignature ?? '', '丙方签约代表：', true)),
+      ...(await uploadedImage(ctx, c.logo, '店面照片：', false)),
+      ...(await Promise.all(photos.map((p, i) => uploadedImage(ctx, p.img, i === 0 ? '陈列位及陈列数量照片：' : '', false)))).flat(),
+    ],
+  };
+};
+
 /** One renderer per kind. A kind without one waits in the queue, and no attempt is counted for it. */
-export const RENDERERS: Partial<Record<DocumentKind, Renderer>> = { agreement, merch };
+export const RENDERERS: Partial<Record<DocumentKind, Renderer>> = { agreement, merch, display };
 
 // The loader's ES-module API (its `tsx/esm/api` under the import condition, which require cannot name).
 const TSX_API = pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx')), 'esm', 'api', 'index.mjs')).href;
@@ -293,7 +355,7 @@ export class DocumentMaker {
     try {
       const renderer = this.renderers[row.kind];
       if (!renderer) throw new Error(`no renderer for ${row.kind}`);
-      const model = await renderer({ db, filesDir }, row.ref_id);
+      const model = await renderer({ db, filesDir, displaySignature: this.opts.settings.displaySignatureImage, zone: new Zone(this.opts.settings.timeZone) }, row.ref_id);
       const pdf = await this.render(model);
       const name = `${newFileName()}.pdf`;
       await writeFileAtomic(join(filesDir, DOCS_DIR), name, pdf);

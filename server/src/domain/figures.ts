@@ -393,7 +393,7 @@ export function today(zone: Zone, now: number): [number, number] {
 }
 
 /** The wire form of a contract's document: its address once made, 2 while it is made, "" for none. */
-function documentUrl(doc: { state: number | null; file: string | null } | undefined): DocumentUrl {
+export function documentUrl(doc: { state: number | null; file: string | null } | undefined): DocumentUrl {
   if (!doc || doc.state === null) return '';
   return doc.state === DOCUMENT_READY ? (doc.file ?? '') : GENERATING;
 }

@@ -275,6 +275,7 @@ describe('the documents', () => {
   });
 
   it('leave a kind without a renderer waiting, without counting an attempt', async () => {
+    await db().updateTable('documents').set({ state: 0, attempts: 0, claimed_at: null, file: '' }).where('kind', '=', 'display').execute();
     const maker = new DocumentMaker({ db: db(), settings: t.settings, clock: t.clock, log: t.server.app.log, renderers: {} });
     await maker.wake();
     const display = await db().selectFrom('documents').selectAll().where('kind', '=', 'display').execute();

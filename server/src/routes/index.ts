@@ -15,6 +15,7 @@ import { storeReplenishmentRoutes } from './storeReplenishment.ts';
 import { stockRoutes } from './stock.ts';
 import { orderRoutes } from './orders.ts';
 import { returnRoutes } from './returns.ts';
+import { displayRoutes } from './display.ts';
 
 export const areas: AnyRoute[][] = [
   authRoutes,
@@ -33,4 +34,5 @@ export const areas: AnyRoute[][] = [
   stockRoutes,
   orderRoutes,
   returnRoutes,
+  displayRoutes,
 ];
