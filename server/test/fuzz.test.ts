@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import type { Account } from '../src/db/schema.ts';
+import { MAX_ATTEMPTS } from '../src/domain/documents.ts';
 import { SERVER_FAULT } from '../src/domain/refusal.ts';
 import { MINUTE } from '../src/domain/time.ts';
 import { Registry, type AnyRoute, type RoleCode } from '../src/http/registry.ts';
@@ -181,6 +182,11 @@ function inReach(caller: Account | undefined, table: string, row: Record<string,
   };
   if (table === 'accounts' && (row.id === caller.id || storeInReach(row.store_id))) return true;
   if (table === 'stores') return storeInReach(row.id);
+  // a distributor's own stock, or the stock a store in reach was supplied from (a receipt counts it sold)
+  const merchInReach = (id: unknown) => (caller.merch_id > 0 && id === caller.merch_id) || [...stores.values()].some((s) => s.merch_id === id && storeInReach(s.id));
+  if (table === 'stock') return row.holder === 'store' ? storeInReach(row.holder_id) : merchInReach(row.holder_id);
+  // the agent or owner of a store in reach: a delivery received there counts on the agent's figures
+  if ('account_id' in row && [...stores.values()].some((s) => storeInReach(s.id) && (s.agent_id === row.account_id || s.owner_id === row.account_id))) return true;
   for (const k of ['account_id', 'owner_id', 'agent_id', 'created_by', 'decided_by']) if (row[k] === caller.id) return true;
   if (caller.merch_id > 0 && row.merch_id === caller.merch_id) return true;
   return 'store_id' in row && storeInReach(row.store_id);
@@ -207,6 +213,14 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+/**
+ * Makes every document queued so far, retries included (one sweep tries each once), so that a document
+ * made in the background counts on the run of the route that queued it rather than on a later one.
+ */
+async function settleDocuments(): Promise<void> {
+  for (let i = 0; i <= MAX_ATTEMPTS; i++) await t.server.documents.wake();
+}
+
 /** The account a route is fuzzed as: the first side of the first role it is open to. */
 const callerRole = (r: AnyRoute): RoleCode | undefined => (r.token ? (r.roles === 'any' ? 2 : ROLES.find((x) => (r.roles as RoleCode[]).includes(x))) : undefined);
 
@@ -219,6 +233,7 @@ describe('hostile input', () => {
     const login = role ? PAIRS[role][0] : undefined;
     const token = login ? (await t.login(login)).token : undefined;
     const caller = login ? await db.selectFrom('accounts').selectAll().where('login', '=', login).executeTakeFirstOrThrow() : undefined;
+    await settleDocuments();
     const before = await snapshot(db);
     await fc.assert(
       fc.asyncProperty(request(route), async (input) => {
@@ -228,6 +243,7 @@ describe('hostile input', () => {
       { numRuns: RUNS, seed: SEED, endOnFailure: true },
     );
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    await settleDocuments();
     expect(outOfReach(before, await snapshot(db), caller)).toEqual([]);
     expect(await figures(db)).toEqual(await rebuiltFigures(db, t.clock()));
   });

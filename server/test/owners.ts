@@ -133,8 +133,8 @@ async function addMissingRecords(t: TestServer, storeB: number): Promise<void> {
   }
 }
 
-/** Tables that change on every call whoever calls: sign-in state and the double-submission memory. */
-const BOOKKEEPING = new Set(['sessions', 'request_replay']);
+/** Tables that change on every call whoever calls: sign-in state, the double-submission memory and the shared throttles. */
+const BOOKKEEPING = new Set(['sessions', 'request_replay', 'limit_counters']);
 
 export type Snapshot = Map<string, Map<number, string>>;
 
