@@ -74,8 +74,13 @@ describe('at once', () => {
     const same = await atOnce(t, N, 'korve.index.register', { body: { type: 1, mobile: name, password: 'shop-pass' } });
     // a double tap: every copy hears the first success
     expect(same).toEqual(Array(N).fill({ error: 0, message: same[0]!.message }));
-    const other = '13755550002';
-    const differing = await atOnce(t, N, 'korve.index.register', (i) => ({ body: { type: 1, mobile: other, password: `shop-pass-${i}` } }));
+    // people who pick one account name: copies that differed only in the password would be one double
+    // tap (the replay memory is blind to secrets), so each also brings a phone and a name of their own
+    const other = 'agent-race';
+    const merchid = (await accountOf('merch1')).merch_id;
+    const differing = await atOnce(t, N, 'korve.index.register', (i) => ({
+      body: { type: 2, mobile: `1375555010${i}`, username: `代理${i}`, username2: other, merchid, password: `agent-pass-${i}` },
+    }));
     expect(differing.filter((r) => r.error === 0)).toHaveLength(1);
     expect(differing.filter((r) => r.message === LOGIN_TAKEN)).toHaveLength(N - 1);
     const made = await db().selectFrom('accounts').select('id').where('login', 'in', [name, other]).execute();
