@@ -84,8 +84,12 @@ async function upload(url: string, bytes: Buffer): Promise<string> {
   return r.img;
 }
 
-/** A PNG that differs from every other: the demo's 1×1 picture with bytes after its end. */
+/** A PNG that differs from every other as sent: the demo's 1×1 picture with bytes after its end. */
 const uniquePng = () => Buffer.concat([PNG_BYTES, randomBytes(randomInt(16, 4096))]);
+
+const IEND = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+/** A PNG from its signature to its closing chunk, with nothing after: one written to its end. */
+const wholePng = (b: Buffer) => b.subarray(0, 8).equals(PNG_BYTES.subarray(0, 8)) && b.subarray(-IEND.length).equals(IEND);
 
 function readOnly<T>(dataDir: string, fn: (f: SQLite.Database) => T): T {
   const f = new SQLite(sqliteFile(dataDir), { readonly: true });
@@ -118,7 +122,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server killed at a random mo
     const merchid = readOnly(dataDir, (f) => (f.prepare(`SELECT merch_id FROM accounts WHERE login = 'agent1'`).get() as { merch_id: number }).merch_id);
     const photos = [await upload(first.url, PNG_BYTES), await upload(first.url, PNG_BYTES), await upload(first.url, PNG_BYTES), await upload(first.url, PNG_BYTES)];
 
-    const answered = { accounts: [] as string[], stores: [] as string[], uploads: new Map<string, Buffer>() };
+    const answered = { accounts: [] as string[], stores: [] as string[], uploads: new Set<string>() };
     let stopped = false;
     let n = 0;
     const lane = async () => {
@@ -146,8 +150,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server killed at a random mo
           async () => {
             // the upload limit is 60 a minute for one address; four went already
             if (answered.uploads.size >= 50) return;
-            const bytes = uniquePng();
-            answered.uploads.set(await upload(first.url, bytes), bytes);
+            answered.uploads.add(await upload(first.url, uniquePng()));
           },
         ];
         await kinds[k % kinds.length]!().catch(() => undefined);
@@ -171,19 +174,25 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server killed at a random mo
         expect(accounts.map((a) => a.login).sort()).toEqual([...answered.accounts].sort());
         const stores = answered.stores.length ? await conn.db.selectFrom('stores').select('name').where('name', 'in', answered.stores).execute() : [];
         expect(stores.map((s) => s.name).sort()).toEqual([...answered.stores].sort());
-        // every answered upload is served whole; every file in the folder is a complete, recorded image or none
-        for (const [address, bytes] of answered.uploads) {
+        // Uploads are re-encoded on arrival, so what was sent is not what is kept: every answered upload
+        // is recorded, and served whole at the size recorded; every file in the folder is a complete,
+        // recorded image or none.
+        const recorded = new Map((await conn.db.selectFrom('uploads').select(['file', 'bytes']).execute()).map((u) => [u.file, u.bytes]));
+        for (const address of answered.uploads) {
+          const file = address.slice(address.lastIndexOf('/') + 1);
+          expect(recorded.has(file), `${file} was answered but is not recorded`).toBe(true);
           const res = await fetch(address.replace(/^https?:\/\/[^/]+/, second.url));
           expect(res.status).toBe(200);
-          expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+          const served = Buffer.from(await res.arrayBuffer());
+          expect(served.length, file).toBe(recorded.get(file));
+          expect(wholePng(served), `${file} is served but was cut off`).toBe(true);
         }
-        const recorded = new Map((await conn.db.selectFrom('uploads').select(['file', 'bytes']).execute()).map((u) => [u.file, u.bytes]));
         for (const file of readdirSync(join(dataDir, 'uploads'))) {
           const res = await fetch(`${second.url}/files/up/${file}`);
           if (res.status !== 200) continue;
           const served = Buffer.from(await res.arrayBuffer());
           if (recorded.has(file)) expect(served.length, file).toBe(recorded.get(file));
-          else expect(served.subarray(0, PNG_BYTES.length).equals(PNG_BYTES), `${file} is served but was cut off`).toBe(true);
+          expect(wholePng(served), `${file} is served but was cut off`).toBe(true);
         }
       } finally {
         await conn.close();
@@ -208,10 +217,12 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server killed at a random mo
     for (const ix of ['ledger_account_id_created_at_ix', 'replenishments_agent_id_distribution_status_ix', 'replenishments_agent_id_received_at_ix']) {
       await sql`DROP INDEX ${sql.ref(ix)}`.execute(conn.db);
     }
-    await sql`DELETE FROM schema_migrations WHERE name = '0002_home_figures'`.execute(conn.db);
+    // the reserve of withdrawals is a column of those figures, so it comes after them, as it did
+    const undone = ['0002_home_figures', '0003_wallet'];
+    await sql`DELETE FROM schema_migrations WHERE name IN (${sql.join(undone)})`.execute(conn.db);
     await conn.close();
     const applied = (dir: string) =>
-      readOnly(dir, (f) => f.prepare(`SELECT name FROM schema_migrations WHERE name = '0002_home_figures'`).all().length === 1);
+      readOnly(dir, (f) => f.prepare(`SELECT name FROM schema_migrations WHERE name IN (${undone.map(() => '?').join(', ')})`).all(...undone).length === undone.length);
 
     const copyOf = () => {
       const copy = mkdtempSync(join(tmpdir(), 'morvane-old-'));
