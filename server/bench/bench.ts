@@ -21,6 +21,7 @@ import type { RoleCode } from '../src/http/registry.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 import { loadSettings } from '../src/settings.ts';
 import { freePort } from '../test/helpers.ts';
+import { renderFigures } from './documents.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..');
@@ -340,6 +341,7 @@ async function main(): Promise<void> {
       await bench.close();
     }
     printTable(results);
+    if (!picked || picked.some((p) => 'documents'.includes(p))) await printDocuments();
   } finally {
     await Promise.all(children.map(stop));
     await database?.drop();
@@ -366,6 +368,18 @@ function printTable(results: [Row, Figures][]): void {
   console.info(fmt(lines[0]!));
   console.info(`|${widths.map((w, c) => (c === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`);
   for (const l of lines.slice(1)) console.info(fmt(l));
+}
+
+/**
+ * The contract document's render, timed in this process as the render thread does it: its own row,
+ * since a render is work done beside the requests rather than a request.
+ */
+async function printDocuments(): Promise<void> {
+  const runs = smoke ? 2 : 20;
+  const f = await renderFigures(runs);
+  console.info(
+    `\n| documents (store agreement, ${f.pages} page(s), ${f.kib.toFixed(0)} KiB) | first ${f.firstMs.toFixed(0)} ms | median ${f.median.toFixed(0)} ms | worst ${f.worst.toFixed(0)} ms | ${runs} renders |`,
+  );
 }
 
 await main();
