@@ -246,5 +246,10 @@ describe('hostile input', () => {
     await settleDocuments();
     expect(outOfReach(before, await snapshot(db), caller)).toEqual([]);
     expect(await figures(db)).toEqual(await rebuiltFigures(db, t.clock()));
+    // a run may have set a password in reach (the caller's own, a store owner's): the next routes sign in again
+    for (const row of before.get('accounts')!.values()) {
+      const a = JSON.parse(row) as Account;
+      await db.updateTable('accounts').set({ password_hash: a.password_hash }).where('id', '=', a.id).where('password_hash', '<>', a.password_hash).execute();
+    }
   });
 });
