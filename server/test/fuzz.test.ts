@@ -173,7 +173,9 @@ function checkAnswer(route: AnyRoute, a: { status: number; type: string; text: s
 }
 
 /** Stores an account may act on: the reviewer's are all, a distributor's its own, an agent's those it brought. */
-function inReach(caller: Account | undefined, table: string, row: Record<string, unknown>, stores: Map<number, Record<string, unknown>>): boolean {
+type Rows = Map<number, Record<string, unknown>>;
+
+function inReach(caller: Account | undefined, table: string, row: Record<string, unknown>, { stores, accounts, orders }: Record<'stores' | 'accounts' | 'orders', Rows>): boolean {
   if (!caller) return false;
   const storeInReach = (id: unknown) => {
     const s = stores.get(Number(id));
@@ -187,19 +189,24 @@ function inReach(caller: Account | undefined, table: string, row: Record<string,
   if (table === 'stock') return row.holder === 'store' ? storeInReach(row.holder_id) : merchInReach(row.holder_id);
   // the agent or owner of a store in reach: a delivery received there counts on the agent's figures
   if ('account_id' in row && [...stores.values()].some((s) => storeInReach(s.id) && (s.agent_id === row.account_id || s.owner_id === row.account_id))) return true;
+  // a distributor's account earns on the orders of its stores, so a refund there takes it back
+  const earner = accounts.get(Number(row.account_id));
+  if (earner?.role === 4 && merchInReach(earner.merch_id)) return true;
+  if (table === 'order_lines') return storeInReach(orders.get(Number(row.order_id))?.store_id);
   for (const k of ['account_id', 'owner_id', 'agent_id', 'created_by', 'decided_by']) if (row[k] === caller.id) return true;
   if (caller.merch_id > 0 && row.merch_id === caller.merch_id) return true;
   return 'store_id' in row && storeInReach(row.store_id);
 }
 
 function outOfReach(before: Snapshot, after: Snapshot, caller: Account | undefined): string[] {
-  const stores = new Map([...(before.get('stores') ?? new Map<number, string>())].map(([id, r]) => [id, JSON.parse(r) as Record<string, unknown>]));
+  const rows = (table: string): Rows => new Map([...(before.get(table) ?? new Map<number, string>())].map(([id, r]) => [id, JSON.parse(r) as Record<string, unknown>]));
+  const world = { stores: rows('stores'), accounts: rows('accounts'), orders: rows('orders') };
   const out: string[] = [];
   for (const [table, rows] of before) {
     const now = after.get(table)!;
     for (const [id, row] of rows) {
       if (now.get(id) === row) continue;
-      if (!inReach(caller, table, JSON.parse(row) as Record<string, unknown>, stores)) out.push(`${table}#${id}`);
+      if (!inReach(caller, table, JSON.parse(row) as Record<string, unknown>, world)) out.push(`${table}#${id}`);
     }
   }
   return out;
