@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_TAKEN } from '../src/domain/accounts.ts';
 import { ALREADY_REVIEWED, ALREADY_SUBMITTED } from '../src/domain/stores.ts';
+import { THROTTLE } from '../src/domain/throttle.ts';
 import { ENDPOINT_QUERY, PASSWORD, PNG_BYTES, startTestServer, type TestServer } from './helpers.ts';
 import { atOnce } from './race.ts';
 
@@ -62,7 +63,8 @@ describe('at once', () => {
     // a double tap: every copy hears the one session
     expect(new Set(replies.map((r) => r.token)).size).toBe(1);
     t.clock.advance(11_000);
-    const phones = await atOnce(t, N, 'korve.index.login', (i) => ({ body: { ...same.body, plus_cid: `phone-${i}` } }));
+    // one address may have no more checks of a name running at once than the throttle allows failures
+    const phones = await atOnce(t, Math.min(N, THROTTLE.perPair), 'korve.index.login', (i) => ({ body: { ...same.body, plus_cid: `phone-${i}` } }));
     expect(phones.every((r) => r.error === 0)).toBe(true);
     expect(await liveSessions((await accountOf('agent2')).id)).toBe(1);
     const live = await Promise.all(phones.map((r) => t.call('korve.index.istoken', { token: String(r.token) })));
