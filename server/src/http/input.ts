@@ -42,6 +42,11 @@ export function text(max: number = CAP.other, label?: string) {
       ctx.addIssue({ code: 'custom', message: BAD_INPUT });
       return z.NEVER;
     }
+    // no form types a NUL, and PostgreSQL cannot hold one in text: a lookup by it would fail inside
+    if (s.includes('\0')) {
+      ctx.addIssue({ code: 'custom', message: BAD_INPUT });
+      return z.NEVER;
+    }
     const trimmed = s.trim();
     const tooLong = overLimit(trimmed, max, label);
     if (tooLong) {
