@@ -6,14 +6,13 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import type { Account } from '../src/db/schema.ts';
-import { MAX_ATTEMPTS } from '../src/domain/documents.ts';
 import { SERVER_FAULT } from '../src/domain/refusal.ts';
 import { MINUTE } from '../src/domain/time.ts';
 import { Registry, type AnyRoute, type RoleCode } from '../src/http/registry.ts';
 import { areas } from '../src/routes/index.ts';
 import { figures, rebuiltFigures } from './checks.ts';
 import { ENDPOINT_QUERY, PNG_BYTES, startTestServer, type TestServer } from './helpers.ts';
-import { PAIRS, ROLES, snapshot, type Snapshot } from './owners.ts';
+import { PAIRS, ROLES, settleDocuments, snapshot, type Snapshot } from './owners.ts';
 
 const RUNS = Number(process.env.FUZZ_RUNS || 50);
 const SEED = Number(process.env.FUZZ_SEED || 20261230);
@@ -220,14 +219,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/**
- * Makes every document queued so far, retries included (one sweep tries each once), so that a document
- * made in the background counts on the run of the route that queued it rather than on a later one.
- */
-async function settleDocuments(): Promise<void> {
-  for (let i = 0; i <= MAX_ATTEMPTS; i++) await t.server.documents.wake();
-}
-
 /** The account a route is fuzzed as: the first side of the first role it is open to. */
 const callerRole = (r: AnyRoute): RoleCode | undefined => (r.token ? (r.roles === 'any' ? 2 : ROLES.find((x) => (r.roles as RoleCode[]).includes(x))) : undefined);
 
@@ -240,7 +231,7 @@ describe('hostile input', () => {
     const login = role ? PAIRS[role][0] : undefined;
     const token = login ? (await t.login(login)).token : undefined;
     const caller = login ? await db.selectFrom('accounts').selectAll().where('login', '=', login).executeTakeFirstOrThrow() : undefined;
-    await settleDocuments();
+    await settleDocuments(t);
     const before = await snapshot(db);
     await fc.assert(
       fc.asyncProperty(request(route), async (input) => {
@@ -250,7 +241,7 @@ describe('hostile input', () => {
       { numRuns: RUNS, seed: SEED, endOnFailure: true },
     );
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    await settleDocuments();
+    await settleDocuments(t);
     expect(outOfReach(before, await snapshot(db), caller)).toEqual([]);
     expect(await figures(db)).toEqual(await rebuiltFigures(db, t.clock()));
     // a run may have set a password in reach (the caller's own, a store owner's): the next routes sign in again

@@ -8,6 +8,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../src/db/connection.ts';
 import { tableNames } from '../src/db/migrations.ts';
+import { MAX_ATTEMPTS } from '../src/domain/documents.ts';
 import type { Account } from '../src/db/schema.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import type { RoleCode } from '../src/http/registry.ts';
@@ -137,6 +138,14 @@ async function addMissingRecords(t: TestServer, storeB: number): Promise<void> {
 const BOOKKEEPING = new Set(['sessions', 'request_replay', 'limit_counters']);
 
 export type Snapshot = Map<string, Map<number, string>>;
+
+/**
+ * Makes every document queued so far, retries included (one sweep tries each once), so that a document
+ * made in the background (the demo's agreements, say) does not show as a change made by a later call.
+ */
+export async function settleDocuments(t: TestServer): Promise<void> {
+  for (let i = 0; i <= MAX_ATTEMPTS; i++) await t.server.documents.wake();
+}
 
 /** Every row of every record table, by id. */
 export async function snapshot(db: Db): Promise<Snapshot> {

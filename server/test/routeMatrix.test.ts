@@ -9,7 +9,7 @@ import { ROLE, T1, T2, T3 } from '../src/domain/refusal.ts';
 import { Registry, type AnyRoute, type OwnsDecl, type RoleCode } from '../src/http/registry.ts';
 import { areas } from '../src/routes/index.ts';
 import { startTestServer, type CallOptions, type TestServer } from './helpers.ts';
-import { addSecondSide, changedRows, PAIRS, RESOLVERS, ROLES, snapshot, unknownLike } from './owners.ts';
+import { addSecondSide, changedRows, PAIRS, RESOLVERS, ROLES, settleDocuments, snapshot, unknownLike } from './owners.ts';
 
 const registry = new Registry();
 for (const area of areas) registry.add(...area);
@@ -93,6 +93,7 @@ describe("another account's records", () => {
     const db = t.server.conn.db;
     const token = tokens.get(callerLogin);
     const nothing = await call(route, token, { [o.key]: unknownLike(value) }, o.in);
+    await settleDocuments(t);
     const before = await snapshot(db);
     const foreign = await call(route, token, { [o.key]: value }, o.in);
     expect(foreign, `${callerLogin} naming ${ownerLogin}'s ${o.kind} ${value}`).toEqual(nothing);
