@@ -134,8 +134,8 @@ async function addMissingRecords(t: TestServer, storeB: number): Promise<void> {
   }
 }
 
-/** Tables that change on every call whoever calls: sign-in state, the double-submission memory and the shared throttles. */
-const BOOKKEEPING = new Set(['sessions', 'request_replay', 'limit_counters']);
+/** Tables that change on every call whoever calls: sign-in state, the double-submission memories and the shared throttles. */
+const BOOKKEEPING = new Set(['sessions', 'request_replay', 'signin_replay', 'limit_counters']);
 
 export type Snapshot = Map<string, Map<number, string>>;
 
