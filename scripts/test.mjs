@@ -35,6 +35,8 @@ step('server-pg', () => {
   mustRun('npm', ['run', 'test', '-w', '@morvane/server'], { env: { TEST_DATABASE_URL: url } });
 });
 step('native', () => mustRun('node', [join(root, 'scripts/native.mjs'), 'check']));
+// the benchmark at a tiny size, so it keeps running; its figures are only printed
+step('bench-smoke', () => mustRun('npm', ['run', 'bench', '--', '--smoke'], { env: { DATABASE_URL: '' } }));
 step('e2e', () => {
   ensureAppBuild('e2e');
   const chromium = findChromium();

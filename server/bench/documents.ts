@@ -1,11 +1,11 @@
 // How long one store agreement takes to lay out and print, as the render thread does it: prints the
 // first render (font read and parsed) apart, then the median and worst of the rest.
 //   npm run bench:documents [-- runs]
+// `npm run bench` prints the same figures as its `documents` row.
+import { pathToFileURL } from 'node:url';
 import { STORE_AGREEMENT, STORE_AGREEMENT_TITLE } from '@morvane/contract';
 import { renderDocument, type DocumentModel } from '../src/domain/documentPdf.ts';
 import { encodePng } from '../src/seed/png.ts';
-
-const runs = Number(process.argv[2] ?? 20);
 
 // A signature as the pad makes it: 300 × 700, white with a dark stroke.
 const signature = encodePng(300, 700, (x, y) => (Math.abs(x - 150 - 60 * Math.sin(y / 60)) < 4 ? [26, 26, 26] : [255, 255, 255]));
@@ -33,19 +33,39 @@ const model: DocumentModel = {
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 
-let t0 = process.hrtime.bigint();
-const first = await renderDocument(model);
-const firstMs = ms(t0);
-const times: number[] = [];
-for (let i = 0; i < runs; i++) {
-  t0 = process.hrtime.bigint();
-  await renderDocument(model);
-  times.push(ms(t0));
+export interface RenderFigures {
+  pages: number;
+  kib: number;
+  firstMs: number;
+  median: number;
+  worst: number;
 }
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)] ?? 0;
-const worst = times.at(-1) ?? 0;
-const pages = (first.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? []).length;
-console.info(`documents: store agreement, ${pages} page(s), ${(first.length / 1024).toFixed(0)} KiB`);
-console.info(`  first render ${firstMs.toFixed(0)} ms (reads the font)`);
-console.info(`  ${runs} renders: median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms`);
+
+/** Renders the agreement once to warm up, then `runs` times more. */
+export async function renderFigures(runs: number): Promise<RenderFigures> {
+  let t0 = process.hrtime.bigint();
+  const first = await renderDocument(model);
+  const firstMs = ms(t0);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    t0 = process.hrtime.bigint();
+    await renderDocument(model);
+    times.push(ms(t0));
+  }
+  times.sort((a, b) => a - b);
+  return {
+    pages: (first.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? []).length,
+    kib: first.length / 1024,
+    firstMs,
+    median: times[Math.floor(times.length / 2)] ?? 0,
+    worst: times.at(-1) ?? 0,
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const runs = Number(process.argv[2] ?? 20);
+  const f = await renderFigures(runs);
+  console.info(`documents: store agreement, ${f.pages} page(s), ${f.kib.toFixed(0)} KiB`);
+  console.info(`  first render ${f.firstMs.toFixed(0)} ms (reads the font)`);
+  console.info(`  ${runs} renders: median ${f.median.toFixed(0)} ms, worst ${f.worst.toFixed(0)} ms`);
+}

@@ -1,34 +1,97 @@
-// `npm start`: migrate, seed an empty database, serve on PORT.
+// `npm start`: migrate, seed an empty database, serve on PORT. With WORKERS=n the first process only
+// prepares the database and then keeps n serving processes on the one port (node's cluster): the
+// migrations and the seed run once, before any process serves.
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
+import { migrate, openDatabase } from './db/connection.ts';
+import { Zone } from './domain/time.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
-import { buildServer } from './server.ts';
-import { loadSettings } from './settings.ts';
+import { buildServer, type MorvaneServer } from './server.ts';
+import { loadSettings, type Settings } from './settings.ts';
 
 const settings = loadSettings();
-const server = await buildServer(settings);
 
-if (await isEmpty(server.conn.db)) {
-  const seeded = await seedDemo(server.conn.db, settings, server.zone, server.clock());
+function where(s: Settings): string {
+  return s.databaseUrl ? 'PostgreSQL' : `SQLite in ${s.dataDir}`;
+}
+
+function announce(port: number, workers: number): void {
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const processes = workers > 1 ? `; ${workers} processes` : '';
+  console.info(
+    `Morvane server listening on http://${host}:${port} (public address ${settings.publicUrl}; ${where(settings)}${processes})`,
+  );
+}
+
+async function seedIfEmpty(db: MorvaneServer['conn']['db'], zone: Zone, now: number): Promise<void> {
+  if (!(await isEmpty(db))) return;
+  const seeded = await seedDemo(db, settings, zone, now);
   for (const line of describeSeed(seeded)) console.info(line);
 }
 
-await server.listen();
-const { port } = server.app.server.address() as AddressInfo;
-const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-const where = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
-console.info(`Morvane server listening on http://${host}:${port} (public address ${settings.publicUrl}; ${where})`);
+function onSignals(stop: () => Promise<void>): void {
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      stop().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          console.error(err);
+          process.exit(1);
+        },
+      );
+    });
+  }
+}
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    server.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err);
-        process.exit(1);
-      },
+async function primary(): Promise<void> {
+  const conn = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    await migrate(conn);
+    await seedIfEmpty(conn.db, new Zone(settings.timeZone), Date.now());
+  } finally {
+    await conn.close();
+  }
+
+  let stopping = false;
+  let listening = 0;
+  const fork = () => cluster.fork();
+  cluster.on('listening', (_worker, address) => {
+    if (++listening === settings.workers) announce(address.port, settings.workers);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    // a serving process died: the others keep serving, and a new one takes its place
+    console.error(`worker ${worker.process.pid} exited (${signal ?? code}); starting another`);
+    setTimeout(fork, 500);
+  });
+  for (let i = 0; i < settings.workers; i++) fork();
+
+  onSignals(async () => {
+    stopping = true;
+    const all = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    await Promise.all(
+      all.map(
+        (w) =>
+          new Promise<void>((done) => {
+            if (w.isDead()) return done();
+            w.once('exit', () => done());
+            w.process.kill('SIGTERM');
+          }),
+      ),
     );
   });
 }
+
+async function serve(): Promise<void> {
+  const server = await buildServer(settings);
+  if (cluster.isPrimary) await seedIfEmpty(server.conn.db, server.zone, server.clock());
+  await server.listen();
+  if (cluster.isPrimary) announce((server.app.server.address() as AddressInfo).port, 1);
+  onSignals(() => server.close());
+}
+
+if (settings.workers > 1 && cluster.isPrimary) await primary();
+else await serve();

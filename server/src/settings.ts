@@ -89,12 +89,22 @@ export interface Settings {
   hashQueue: number;
   /** Each check of a name past its fifth failure waits this much longer. */
   loginDelayMs: number;
+  /** A session unused for this many days is ended; the app then signs in again. */
+  sessionIdleDays: number;
+  /** Processes serving the one port (`WORKERS`); 1 serves from the starting process itself. */
+  workers: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (n < 1) throw new Error(`${name} must be at least 1`);
   return n;
 }
 
@@ -144,5 +154,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashConcurrency: atLeastOne(int(env.HASH_CONCURRENCY, 2, 'HASH_CONCURRENCY'), 'HASH_CONCURRENCY'),
     hashQueue: int(env.HASH_QUEUE, 32, 'HASH_QUEUE'),
     loginDelayMs: int(env.LOGIN_DELAY_MS, 1000, 'LOGIN_DELAY_MS'),
+    sessionIdleDays: positive(env.SESSION_IDLE_DAYS, 30, 'SESSION_IDLE_DAYS'),
+    workers: positive(env.WORKERS, 1, 'WORKERS'),
   };
 }

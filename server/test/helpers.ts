@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -217,4 +217,16 @@ export async function goodsTitled(t: TestServer, title: string): Promise<number>
 /** Signs each seeded login in, its token kept under its login. */
 export async function signInAll(t: TestServer, logins: readonly string[], tokens: Record<string, string>): Promise<void> {
   for (const login of logins) tokens[login] = (await t.login(login)).token;
+}
+
+/** A port free on 127.0.0.1 at this moment, for a process that is about to listen on it. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.on('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => done(port));
+    });
+  });
 }

@@ -1,4 +1,5 @@
 // The database: an SQLite file under the data folder, or PostgreSQL when a connection string is given.
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -41,6 +42,20 @@ export function sqliteFile(dataDir: string): string {
   return join(dataDir, 'morvane.db');
 }
 
+/**
+ * Queries run as named statements, each parsed and planned once per connection instead of on every
+ * call: the same few queries run on every poll. Only reads and row writes; schema changes stay unnamed.
+ */
+function namedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (typeof text === 'string' && Array.isArray(values) && /^\s*(select|insert|update|delete|with)\b/i.test(text)) {
+      return query({ name: `k${createHash('sha1').update(text).digest('base64url')}`, text, values }, ...rest);
+    }
+    return query(text, values, ...rest);
+  };
+}
+
 export async function openDatabase(opts: ConnectionOptions): Promise<Connection> {
   if (opts.databaseUrl) {
     const schema = opts.pgSchema;
@@ -60,6 +75,7 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    pool.on('connect', namedStatements);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'pg', close: () => db.destroy() };
   }
@@ -72,8 +88,65 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(file) }) });
+  // A second connection, for the lookups every request starts with: it reads only what is committed
+  // (WAL), so it may run at any moment, outside the driver's turn-taking, and answer at once.
+  const reader = new SQLite(sqliteFile(opts.dataDir), { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  const readStatements = statementCache(reader);
+  readers.set(db, (text, params) => readStatements.prepare(text).all(...params) as Record<string, unknown>[]);
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      await db.destroy();
+      reader.close();
+    },
+  };
+}
+
+type Reader = (text: string, params: readonly unknown[]) => Record<string, unknown>[];
+const readers = new WeakMap<object, Reader>();
+
+/**
+ * Runs a read at once on SQLite's reading connection, or returns undefined (PostgreSQL, or inside a
+ * transaction, which must see its own writes): then the caller runs it as usual.
+ */
+export function readCommitted(db: Db, query: { compile(): { sql: string; parameters: readonly unknown[] } }): Record<string, unknown>[] | undefined {
+  const read = db.isTransaction ? undefined : readers.get(db);
+  if (!read) return undefined;
+  const { sql: text, parameters } = query.compile();
+  return read(text, parameters);
+}
+
+/** Prepared statements kept at most; the app's queries are far fewer, so only generated ones are dropped. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * The driver prepares every query anew; preparing costs more than running the small queries of a poll,
+ * so statements are kept by their SQL text (the parameters vary, the text does not). A statement is
+ * only ever run to completion (`all`/`run`), so sharing one between requests is safe.
+ * Transactions begin IMMEDIATE: with several processes on one file, a transaction that read and then
+ * writes would otherwise fail at once when another process wrote meanwhile, instead of waiting its turn.
+ */
+function statementCache(file: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(query: string) {
+      const text = query === 'begin' ? 'begin immediate' : query;
+      let stmt = kept.get(text);
+      if (stmt) {
+        // most recently used last, so the first entry is the one to drop
+        kept.delete(text);
+      } else {
+        stmt = file.prepare(text);
+        if (kept.size >= STATEMENT_CACHE) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, stmt);
+      return stmt;
+    },
+  };
 }
 
 interface MigrationsTable {

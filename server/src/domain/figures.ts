@@ -32,6 +32,7 @@ import type {
 } from '@morvane/contract';
 import type { Db } from '../db/connection.ts';
 import type { Account, Store } from '../db/schema.ts';
+import { prepared } from '../db/prepared.ts';
 import { changed } from '../db/sql.ts';
 import { formatFen } from './money.ts';
 import { DAY, type Zone } from './time.ts';
@@ -268,12 +269,122 @@ function chunks<T>(list: T[], size = 200): T[][] {
 
 // ---------------------------------------------------------------- reading
 
-async function accountTotals(db: Db, accountId: number) {
-  const row = accountId > 0
-    ? await db.selectFrom('account_figures').selectAll().where('account_id', '=', accountId).executeTakeFirst()
-    : undefined;
-  return { commission_fen: 0, received: 0, received_bottles: 0, delivered_fen: 0, ...row };
-}
+// Every query a summary runs, built once (db/prepared.ts): summaries are polled every 3000 ms.
+const q = {
+  store: prepared((db, id: number) => db.selectFrom('stores').selectAll().where('id', '=', id)),
+  distributor: prepared((db, id: number) => db.selectFrom('distributors').select(['name', 'mobile']).where('id', '=', id)),
+  waitingDisplay: prepared((db, storeId: number) =>
+    db.selectFrom('display_contracts').select('id').where('store_id', '=', storeId).where('state', '=', 0).limit(1),
+  ),
+  lowStock: prepared((db, storeId: number) =>
+    db
+      .selectFrom('stock')
+      .innerJoin('goods', 'goods.id', 'stock.goods_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('stock.holder', '=', 'store')
+      .where('stock.holder_id', '=', storeId)
+      .where((eb) => eb('stock.qty', '<', eb.fn.coalesce('stock.warn', 'goods.warn_store'))),
+  ),
+  allStores: prepared((db) =>
+    db
+      .selectFrom('stores')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('claim', '=', 1).then(1).else(0).end()).as('pending')]),
+  ),
+  // a home's figures in one statement: on PostgreSQL every statement is a round trip
+  storeHome: prepared((db, storeId: number, owner: number, start: number, end: number) =>
+    db.selectNoFrom((eb) => {
+      const totals = (col: 'orders' | 'buyers' | 'replenishments' | 'returns') =>
+        eb.selectFrom('store_figures').select(col).where('store_id', '=', storeId).as(col);
+      const day = eb.selectFrom('orders').where('store_id', '=', storeId).where('paytime', '>=', start).where('paytime', '<', end);
+      const agreement = eb
+        .selectFrom('agreements')
+        .leftJoin('documents', 'documents.id', 'agreements.doc_id')
+        .where('agreements.store_id', '=', storeId)
+        .orderBy('agreements.id', 'desc')
+        .limit(1);
+      return [
+        totals('orders'),
+        totals('buyers'),
+        totals('replenishments'),
+        totals('returns'),
+        eb.selectFrom('account_figures').select('commission_fen').where('account_id', '=', owner).as('commission_fen'),
+        day.select((e) => e.fn.countAll<number>().as('n')).as('day_orders'),
+        day.select((e) => e.fn.count<number>('consumer_id').distinct().as('n')).as('day_buyers'),
+        day.select((e) => e.fn.sum<number>('order_fen').as('n')).as('day_fen'),
+        eb
+          .selectFrom('ledger')
+          .select((e) => e.fn.sum<number>('amount_fen').as('fen'))
+          .where('account_id', '=', owner)
+          .where('created_at', '>=', start)
+          .where('created_at', '<', end)
+          .where('kind', 'in', STORE_COMMISSION_KINDS)
+          .as('day_commission'),
+        agreement.select('agreements.id').as('agreement_id'),
+        agreement.select('agreements.is_contract').as('agreement_is_contract'),
+        agreement.select('agreements.merch_id').as('agreement_merch_id'),
+        agreement.select('documents.state').as('agreement_state'),
+        agreement.select('documents.file').as('agreement_file'),
+      ];
+    }),
+  ),
+  merchHome: prepared((db, merchId: number, accountId: number) =>
+    db.selectNoFrom((eb) => {
+      const totals = (col: 'buyers' | 'replenishments' | 'goods_out') =>
+        eb.selectFrom('merch_figures').select(col).where('merch_id', '=', merchId).as(col);
+      const stores = eb.selectFrom('stores').where('merch_id', '=', merchId);
+      const contract = eb
+        .selectFrom('merch_contracts')
+        .leftJoin('documents', 'documents.id', 'merch_contracts.doc_id')
+        .where('merch_contracts.merch_id', '=', merchId)
+        .orderBy('merch_contracts.id', 'desc')
+        .limit(1);
+      return [
+        eb.selectFrom('distributors').select('name').where('id', '=', merchId).as('merch_name'),
+        totals('buyers'),
+        totals('replenishments'),
+        totals('goods_out'),
+        stores.select((e) => e.fn.countAll<number>().as('n')).as('store_count'),
+        stores.select((e) => e.fn.countAll<number>().as('n')).where('claim', '=', 1).as('pending'),
+        contract.select('merch_contracts.id').as('contract_id'),
+        contract.select('merch_contracts.is_contract').as('contract_is_contract'),
+        contract.select('documents.state').as('contract_state'),
+        contract.select('documents.file').as('contract_file'),
+        eb.selectFrom('account_figures').select('commission_fen').where('account_id', '=', accountId).as('commission_fen'),
+      ];
+    }),
+  ),
+  agentHome: prepared((db, agentId: number, merchId: number, start: number, end: number) =>
+    db.selectNoFrom((eb) => {
+      const totals = (col: 'commission_fen' | 'received' | 'received_bottles' | 'delivered_fen') =>
+        eb.selectFrom('account_figures').select(col).where('account_id', '=', agentId).as(col);
+      return [
+        eb.selectFrom('distributors').select('name').where('id', '=', merchId).as('merch_name'),
+        eb.selectFrom('stores').select((e) => e.fn.countAll<number>().as('n')).where('agent_id', '=', agentId).as('store_count'),
+        totals('commission_fen'),
+        totals('received'),
+        totals('received_bottles'),
+        totals('delivered_fen'),
+        // its task list's first tab: every open record but one a store asked for that is not reviewed yet
+        eb
+          .selectFrom('replenishments')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('agent_id', '=', agentId)
+          .where('distribution_status', '=', 0)
+          .where((e) => e.or([e('isexamine', '=', 1), e('origin', '=', 1)]))
+          .as('open'),
+        eb
+          .selectFrom('replenishments')
+          .innerJoin('replenishment_lines', 'replenishment_lines.replenishment_id', 'replenishments.id')
+          .select((e) => e.fn.sum<number>('replenishment_lines.scan_num').as('bottles'))
+          .where('replenishments.agent_id', '=', agentId)
+          .where('replenishments.received_at', '>=', start)
+          .where('replenishments.received_at', '<', end)
+          .where('replenishments.distribution_status', '=', 1)
+          .as('day_bottles'),
+      ];
+    }),
+  ),
+};
 
 /** Today in the zone, as [start, start of tomorrow). */
 export function today(zone: Zone, now: number): [number, number] {
@@ -287,70 +398,24 @@ export function documentUrl(doc: { state: number | null; file: string | null } |
   return doc.state === DOCUMENT_READY ? (doc.file ?? '') : GENERATING;
 }
 
-async function latestAgreement(db: Db, storeId: number) {
-  return db
-    .selectFrom('agreements')
-    .leftJoin('documents', 'documents.id', 'agreements.doc_id')
-    .select(['agreements.is_contract', 'agreements.merch_id', 'documents.state', 'documents.file'])
-    .where('agreements.store_id', '=', storeId)
-    .orderBy('agreements.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-}
-
-async function latestMerchContract(db: Db, merchId: number) {
-  return db
-    .selectFrom('merch_contracts')
-    .leftJoin('documents', 'documents.id', 'merch_contracts.doc_id')
-    .select(['merch_contracts.is_contract', 'documents.state', 'documents.file'])
-    .where('merch_contracts.merch_id', '=', merchId)
-    .orderBy('merch_contracts.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-}
-
 async function storeOf(db: Db, account: Account): Promise<Store | undefined> {
   if (account.store_id <= 0) return undefined;
-  return db.selectFrom('stores').selectAll().where('id', '=', account.store_id).executeTakeFirst();
+  return q.store.first(db, account.store_id);
 }
 
 /** What the store home's load and poll share: the store's figures of today and in total. */
 async function storeFigures(db: Db, account: Account, store: Store | undefined, zone: Zone, now: number) {
   const storeId = store?.id ?? 0;
   const [start, end] = today(zone, now);
-  const totals = {
-    orders: 0,
-    buyers: 0,
-    replenishments: 0,
-    returns: 0,
-    ...(storeId > 0 ? await db.selectFrom('store_figures').selectAll().where('store_id', '=', storeId).executeTakeFirst() : undefined),
-  };
   const owner = store?.owner_id ?? 0;
-  const commission = await accountTotals(db, owner);
-  const day = storeId > 0
-    ? await db
-        .selectFrom('orders')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('n'),
-          eb.fn.count<number>('consumer_id').distinct().as('buyers'),
-          eb.fn.sum<number>('order_fen').as('fen'),
-        ])
-        .where('store_id', '=', storeId)
-        .where('paytime', '>=', start)
-        .where('paytime', '<', end)
-        .executeTakeFirst()
+  const f = storeId > 0 ? await q.storeHome.first(db, storeId, owner, start, end) : undefined;
+  const totals = { orders: f?.orders ?? 0, buyers: f?.buyers ?? 0, replenishments: f?.replenishments ?? 0, returns: f?.returns ?? 0 };
+  const commission = { commission_fen: owner > 0 ? Number(f?.commission_fen ?? 0) : 0 };
+  const day = { n: f?.day_orders, buyers: f?.day_buyers, fen: f?.day_fen };
+  const dayCommission = { fen: owner > 0 ? f?.day_commission : 0 };
+  const agreement = f && f.agreement_id !== null
+    ? { is_contract: f.agreement_is_contract ?? 0, merch_id: f.agreement_merch_id ?? 0, state: f.agreement_state, file: f.agreement_file }
     : undefined;
-  const dayCommission = owner > 0
-    ? await db
-        .selectFrom('ledger')
-        .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
-        .where('account_id', '=', owner)
-        .where('created_at', '>=', start)
-        .where('created_at', '<', end)
-        .where('kind', 'in', STORE_COMMISSION_KINDS)
-        .executeTakeFirst()
-    : undefined;
-  const agreement = storeId > 0 ? await latestAgreement(db, storeId) : undefined;
   return {
     agreement,
     fields: {
@@ -401,13 +466,9 @@ export interface HomeContext {
 export async function storeSummary(db: Db, account: Account, ctx: HomeContext): Promise<StoreSummary> {
   const store = await storeOf(db, account);
   const { agreement, fields } = await storeFigures(db, account, store, ctx.zone, ctx.now);
-  const merch = store && store.merch_id > 0
-    ? await db.selectFrom('distributors').select(['name', 'mobile']).where('id', '=', store.merch_id).executeTakeFirst()
-    : undefined;
+  const merch = store && store.merch_id > 0 ? await q.distributor.first(db, store.merch_id) : undefined;
   const isOwner = account.saler_id === 0;
-  const waitingDisplay = store && isOwner
-    ? await db.selectFrom('display_contracts').select('id').where('store_id', '=', store.id).where('state', '=', 0).limit(1).executeTakeFirst()
-    : undefined;
+  const waitingDisplay = store && isOwner ? await q.waitingDisplay.first(db, store.id) : undefined;
   return {
     thumb: store?.logo || account.thumb,
     ...fields,
@@ -425,24 +486,12 @@ export async function storeSummary(db: Db, account: Account, ctx: HomeContext): 
 export async function storePoll(db: Db, account: Account, ctx: Omit<HomeContext, 'servicePhone'>): Promise<StoreSummaryPoll> {
   const store = await storeOf(db, account);
   const { fields } = await storeFigures(db, account, store, ctx.zone, ctx.now);
-  const low = store
-    ? await db
-        .selectFrom('stock')
-        .innerJoin('goods', 'goods.id', 'stock.goods_id')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('stock.holder', '=', 'store')
-        .where('stock.holder_id', '=', store.id)
-        .where((eb) => eb('stock.qty', '<', eb.fn.coalesce('stock.warn', 'goods.warn_store')))
-        .executeTakeFirst()
-    : undefined;
+  const low = store ? await q.lowStock.first(db, store.id) : undefined;
   return { ...fields, goods_warning: Number(low?.n ?? 0) };
 }
 
 export async function reviewerSummary(db: Db, account: Account): Promise<ReviewerSummary> {
-  const stores = await db
-    .selectFrom('stores')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('claim', '=', 1).then(1).else(0).end()).as('pending')])
-    .executeTakeFirst();
+  const stores = await q.allStores.first(db);
   return {
     realname: account.realname,
     mobile: account.mobile,
@@ -454,73 +503,41 @@ export async function reviewerSummary(db: Db, account: Account): Promise<Reviewe
 /** The distributor home's load and poll (the poll leaves out the picture and the name). */
 export async function distributorSummary(db: Db, account: Account): Promise<DistributorSummary> {
   const merchId = account.merch_id;
-  const merch = merchId > 0 ? await db.selectFrom('distributors').select('name').where('id', '=', merchId).executeTakeFirst() : undefined;
-  const totals = {
-    buyers: 0,
-    replenishments: 0,
-    goods_out: 0,
-    ...(merchId > 0 ? await db.selectFrom('merch_figures').selectAll().where('merch_id', '=', merchId).executeTakeFirst() : undefined),
-  };
-  const stores = merchId > 0
-    ? await db
-        .selectFrom('stores')
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('claim', '=', 1).then(1).else(0).end()).as('pending')])
-        .where('merch_id', '=', merchId)
-        .executeTakeFirst()
+  const f = await q.merchHome.first(db, Math.max(merchId, 0), account.id);
+  const contract = merchId > 0 && f && f.contract_id !== null
+    ? { is_contract: f.contract_is_contract ?? 0, state: f.contract_state, file: f.contract_file }
     : undefined;
-  const contract = merchId > 0 ? await latestMerchContract(db, merchId) : undefined;
-  const commission = await accountTotals(db, account.id);
+  const mine = merchId > 0 ? f : undefined;
   return {
     mobile: account.mobile,
-    money: formatFen(commission.commission_fen),
+    money: formatFen(Number(f?.commission_fen ?? 0)),
     realname: account.realname,
-    store_count: Number(stores?.n ?? 0),
+    store_count: Number(mine?.store_count ?? 0),
     thumb: account.thumb,
-    merchusername: merch?.name ?? '',
-    user_total: totals.buyers,
-    stockrList_count: totals.replenishments,
-    stockcList_count: totals.goods_out,
+    merchusername: mine?.merch_name ?? '',
+    user_total: Number(mine?.buyers ?? 0),
+    stockrList_count: Number(mine?.replenishments ?? 0),
+    stockcList_count: Number(mine?.goods_out ?? 0),
     is_contract: contract?.is_contract ?? 0,
     contract_url: documentUrl(contract),
-    examine_count: Number(stores?.pending ?? 0),
+    examine_count: Number(mine?.pending ?? 0),
   };
 }
 
 /** The field agent's home, loaded and polled by the same route. */
 export async function agentSummary(db: Db, account: Account, ctx: Omit<HomeContext, 'servicePhone'>): Promise<AgentSummary> {
   const [start, end] = today(ctx.zone, ctx.now);
-  const merch = account.merch_id > 0
-    ? await db.selectFrom('distributors').select('name').where('id', '=', account.merch_id).executeTakeFirst()
-    : undefined;
-  const stores = await db.selectFrom('stores').select((eb) => eb.fn.countAll<number>().as('n')).where('agent_id', '=', account.id).executeTakeFirst();
-  const totals = await accountTotals(db, account.id);
-  // its task list's first tab: every open record but one a store asked for that is not reviewed yet
-  const open = await db
-    .selectFrom('replenishments')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('agent_id', '=', account.id)
-    .where('distribution_status', '=', 0)
-    .where((eb) => eb.or([eb('isexamine', '=', 1), eb('origin', '=', 1)]))
-    .executeTakeFirst();
-  const day = await db
-    .selectFrom('replenishments')
-    .innerJoin('replenishment_lines', 'replenishment_lines.replenishment_id', 'replenishments.id')
-    .select((eb) => eb.fn.sum<number>('replenishment_lines.scan_num').as('bottles'))
-    .where('replenishments.agent_id', '=', account.id)
-    .where('replenishments.received_at', '>=', start)
-    .where('replenishments.received_at', '<', end)
-    .where('replenishments.distribution_status', '=', 1)
-    .executeTakeFirst();
+  const f = await q.agentHome.first(db, account.id, Math.max(account.merch_id, 0), start, end);
   return {
     mobile: account.mobile,
-    money: formatFen(totals.commission_fen),
+    money: formatFen(Number(f?.commission_fen ?? 0)),
     realname: account.realname,
-    store_count: Number(stores?.n ?? 0),
-    bgoodsnum: totals.received_bottles,
-    bgoodscount: totals.received,
-    counts_status: Number(open?.n ?? 0),
-    today_bgoodscount: Number(day?.bottles ?? 0),
-    total_price: formatFen(totals.delivered_fen),
-    merch_name: merch?.name ?? '',
+    store_count: Number(f?.store_count ?? 0),
+    bgoodsnum: Number(f?.received_bottles ?? 0),
+    bgoodscount: Number(f?.received ?? 0),
+    counts_status: Number(f?.open ?? 0),
+    today_bgoodscount: Number(f?.day_bottles ?? 0),
+    total_price: formatFen(Number(f?.delivered_fen ?? 0)),
+    merch_name: account.merch_id > 0 ? (f?.merch_name ?? '') : '',
   };
 }

@@ -1,7 +1,7 @@
 // Posted goods rows: only `id` and `counts` are believed; the rest comes from our catalogue.
 import type { Db } from '../db/connection.ts';
 import type { Goods } from '../db/schema.ts';
-import { parseCount } from '../http/input.ts';
+import { isRecordId, parseCount } from '../http/input.ts';
 import { GOODS, LIST, QTY, Refusal } from './refusal.ts';
 
 export interface GoodsRow {
@@ -14,7 +14,7 @@ export interface GoodsRow {
 /** Each posted row's `id` as a number, and the active goods they name, by id. */
 export async function activeGoodsOf(db: Db, list: Record<string, unknown>[]): Promise<{ ids: number[]; byId: Map<number, Goods> }> {
   const ids = list.map((r) => Number(r.id));
-  const valid = ids.filter((n) => Number.isSafeInteger(n) && n > 0);
+  const valid = ids.filter(isRecordId);
   const found = valid.length
     ? await db.selectFrom('goods').selectAll().where('id', 'in', valid).where('active', '=', 1).execute()
     : [];

@@ -1,16 +1,23 @@
 // Sessions: one live sign-in per account. Tokens are random and kept only as their SHA-256.
-import type { Db } from '../db/connection.ts';
+import { readCommitted, type Db } from '../db/connection.ts';
 import type { Account, Session } from '../db/schema.ts';
-import { inTransaction } from '../db/sql.ts';
+import { sql } from 'kysely';
+import { inTransaction, lock } from '../db/sql.ts';
 import { newToken, sha256 } from './ids.ts';
 import { T1, T2, T3 } from './refusal.ts';
-import { MINUTE } from './time.ts';
+import { EVENT_LIFETIME } from './poll.ts';
+import { DAY, MINUTE } from './time.ts';
+
+/** How long a session may lie unused, from the settings. */
+export const idleLimit = (settings: { sessionIdleDays: number }) => settings.sessionIdleDays * DAY;
 
 export const hashToken = (token: string) => sha256(token);
 
 export interface Caller {
   account: Account;
   session: Session;
+  /** With `events`: an undelivered poll event waits for the account. */
+  eventWaiting?: boolean;
 }
 
 /** Starts a session; the account's other live sessions are replaced (their next call hears T2 / 888666). */
@@ -21,6 +28,9 @@ export async function openSession(
   now: number,
 ): Promise<{ token: string; session: Session }> {
   return inTransaction(db, async (trx) => {
+    // Sign-ins of one account take turns: two at once would each see no live session of the other's
+    // (not committed yet) and both stay live.
+    await lock(trx, trx.selectFrom('accounts').select('id').where('id', '=', accountId)).execute();
     await trx
       .updateTable('sessions')
       .set({ state: 'replaced' })
@@ -45,13 +55,50 @@ export async function openSession(
   });
 }
 
-/** The session a token names, with its account, whatever its state; null for an unknown token. */
-export async function findSession(db: Db, token: string): Promise<Caller | null> {
+/** Columns of `sessions` as the lookup reads them; the check below fails when one is added and not listed. */
+const SESSION_COLUMNS = ['id', 'created_at', 'account_id', 'token_hash', 'app_type', 'plus_cid', 'last_seen', 'state'] as const;
+const allSessionColumns: [Exclude<keyof Session, (typeof SESSION_COLUMNS)[number]>] extends [never] ? true : false = true;
+void allSessionColumns;
+
+const SESSION_SELECT = sql.raw(SESSION_COLUMNS.map((c) => `s.${c} AS sess_${c}`).join(', '));
+
+export interface LookupOptions {
+  now: number;
+  /** Sessions unused for longer than this are ended on sight. */
+  idleMs: number;
+  /** Also say whether a poll event waits for the account (the status poll). */
+  events?: boolean;
+}
+
+/**
+ * The session a token names, with its account, whatever its state; null for an unknown token. One
+ * query, since every token call and every poll starts here. A live session idle past `idleMs` is ended
+ * and answers as ended.
+ */
+export async function findSession(db: Db, token: string, opts: LookupOptions): Promise<Caller | null> {
   if (!token) return null;
-  const session = await db.selectFrom('sessions').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst();
-  if (!session) return null;
-  const account = await db.selectFrom('accounts').selectAll().where('id', '=', session.account_id).executeTakeFirst();
-  return account ? { session, account } : null;
+  const waiting = opts.events
+    ? sql`CASE WHEN EXISTS (SELECT 1 FROM poll_events e WHERE e.account_id = a.id AND e.delivered_at IS NULL
+        AND e.created_at > ${opts.now - EVENT_LIFETIME}) THEN 1 ELSE 0 END`
+    : sql`0`;
+  const query = sql<Record<string, unknown>>`SELECT a.*, ${SESSION_SELECT}, ${waiting} AS sess_waiting
+    FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ${hashToken(token)}`;
+  const rows = readCommitted(db, { compile: () => query.compile(db) }) ?? (await query.execute(db)).rows;
+  const row = rows[0];
+  if (!row) return null;
+  const session: Record<string, unknown> = {};
+  const account: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(row)) {
+    if (k.startsWith('sess_')) session[k.slice(5)] = v;
+    else account[k] = v;
+  }
+  const caller: Caller = { session: session as unknown as Session, account: account as unknown as Account, eventWaiting: Number(session.waiting) === 1 };
+  delete (session as { waiting?: unknown }).waiting;
+  if (caller.session.state === 'live' && opts.now - caller.session.last_seen > opts.idleMs) {
+    await endSession(db, caller.session.id);
+    caller.session.state = 'ended';
+  }
+  return caller;
 }
 
 export function isLive(c: Caller | null): c is Caller {

@@ -3,7 +3,7 @@
 import type { Db } from '../db/connection.ts';
 import type { Account, Store } from '../db/schema.ts';
 import { inTransaction, lock } from '../db/sql.ts';
-import { CAP, overLimit } from '../http/input.ts';
+import { CAP, isRecordId, overLimit } from '../http/input.ts';
 import { createAccount, LOGIN_TAKEN, passwordOk, PASSWORD_RULE } from './accounts.ts';
 import { raiseEvent } from './poll.ts';
 import { NF, OWNER, Refusal, ROLE } from './refusal.ts';
@@ -109,7 +109,7 @@ async function checkRecord(db: Db, r: StoreRecord, askLogin: boolean): Promise<v
 }
 
 async function activeDistributor(db: Db, id: number) {
-  if (!Number.isSafeInteger(id) || id <= 0) return undefined;
+  if (!isRecordId(id)) return undefined;
   return db
     .selectFrom('distributors')
     .select(['id', 'name', 'account_id'])

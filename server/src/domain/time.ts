@@ -76,10 +76,18 @@ export class Zone {
     return `${p.y}${pad(p.mo)}${pad(p.d)}${pad(p.h)}${pad(p.mi)}${pad(p.s)}`;
   }
 
+  /** Days whose bounds were worked out lately, as [start, start of the next]: every poll asks for today. */
+  private days: [number, number][] = [];
+
   /** Local midnight of the day `ms` falls on. */
   dayStart(ms: number): number {
+    for (const [start, next] of this.days) if (ms >= start && ms < next) return start;
     const p = this.parts(ms);
-    return this.fromLocal(p.y, p.mo, p.d);
+    const start = this.fromLocal(p.y, p.mo, p.d);
+    const q = this.parts(start + DAY + DAY / 2);
+    const next = this.fromLocal(q.y, q.mo, q.d);
+    this.days = [[start, next], ...this.days.slice(0, 3)];
+    return start;
   }
 
   /** Local midnight of the first of the month `ms` falls on. */

@@ -5,7 +5,7 @@ import type { Connection } from '../db/connection.ts';
 import { sha256 } from '../domain/ids.ts';
 import { isSecretField } from '../domain/secrets.ts';
 import { BAD_INPUT, BAD_REQUEST, NO_ROUTE, Refusal, ROLE, SERVER_FAULT } from '../domain/refusal.ts';
-import { deadTokenMessage, findSession, isLive, touchSession } from '../domain/sessions.ts';
+import { deadTokenMessage, findSession, idleLimit, isLive, touchSession } from '../domain/sessions.ts';
 import type { Clock, Zone } from '../domain/time.ts';
 import type { Settings } from '../settings.ts';
 import type { AnyRoute, AuthedCtx, Ctx, Registry, RoleCode, Services } from './registry.ts';
@@ -109,7 +109,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     };
     let ctx: Ctx | AuthedCtx = base;
     if (route.token) {
-      const caller = await findSession(conn.db, q.token ?? '');
+      const caller = await findSession(conn.db, q.token ?? '', { now, idleMs: idleLimit(settings) });
       if (!isLive(caller)) throw new Refusal(deadTokenMessage(caller), { code: route.deadTokenCode ?? 1 });
       const role = caller.account.role as RoleCode;
       if (route.roles !== 'any' && !route.roles?.includes(role)) throw new Refusal(ROLE);

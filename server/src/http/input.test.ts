@@ -48,10 +48,22 @@ describe('field readers', () => {
     ['counts characters, not UTF-16 units', text(4, '门店名称'), '🍶🍶🍶🍶', null],
     ['names the field it refuses', text(4, '门店名称'), '百味酒坊滨', '门店名称不能超过4个字'],
     ['says how long a field without label may be', text(4), '🍶🍶🍶🍶🍶', '填写的内容不能超过4个字，请删减后重试'],
+    ['refuses a NUL, which no form types and PostgreSQL cannot hold', text(10), '百味\u0000酒坊', BAD_INPUT],
   ])('keeps a text whole or refuses it: %s', (_case, reader, value, refusal) => {
     const r = z.object({ name: reader }).safeParse({ name: value });
     if (refusal === null) expect(r.data).toEqual({ name: value.trim() });
     else expect(r.error?.issues.map((i) => i.message)).toEqual([refusal]);
+  });
+
+  it.each([
+    [2_147_483_647, 2_147_483_647],
+    ['12', 12],
+    [2_147_483_648, 0],
+    ['9223372036854775808', 0],
+    [1.5, 0],
+    [-3, 0],
+  ])('reads the id %j as %j: only what a 32-bit id column can hold names a record', (v, n) => {
+    expect(z.object({ id: id() }).parse({ id: v }).id).toBe(n);
   });
 
   it('caps by characters, never splitting one', () => {

@@ -42,6 +42,11 @@ export function text(max: number = CAP.other, label?: string) {
       ctx.addIssue({ code: 'custom', message: BAD_INPUT });
       return z.NEVER;
     }
+    // no form types a NUL, and PostgreSQL cannot hold one in text: a lookup by it would fail inside
+    if (s.includes('\0')) {
+      ctx.addIssue({ code: 'custom', message: BAD_INPUT });
+      return z.NEVER;
+    }
     const trimmed = s.trim();
     const tooLong = overLimit(trimmed, max, label);
     if (tooLong) {
@@ -81,11 +86,17 @@ export function code() {
   return z.unknown().optional().transform(toCode);
 }
 
+/** Ids are 32-bit columns: a larger number names no record (and PostgreSQL refuses to compare it). */
+export const MAX_ID = 2_147_483_647;
+
+/** Whether `n` can be the id of a record. */
+export const isRecordId = (n: number) => Number.isInteger(n) && n > 0 && n <= MAX_ID;
+
 /** A record id: a positive whole number, else 0 (which names nothing). */
 export function id() {
   return z.unknown().optional().transform((v) => {
     const n = toCode(v);
-    return Number.isSafeInteger(n) && n > 0 ? n : 0;
+    return isRecordId(n) ? n : 0;
   });
 }
 

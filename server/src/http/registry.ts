@@ -172,4 +172,9 @@ export class Registry {
   names(): string[] {
     return [...this.routes.keys()];
   }
+
+  /** Every registered route with its definition, in the order they were added. */
+  list(): AnyRoute[] {
+    return [...this.routes.values()];
+  }
 }

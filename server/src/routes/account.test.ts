@@ -111,7 +111,7 @@ describe('notifications', () => {
     const theirs = (await list(agent)).find((r) => r.status_cc === 0)!;
     const unread = async (token: string) => (await list(token)).filter((r) => r.status_cc === 0).length;
     const before = await unread(store);
-    for (const id of [theirs.id, 'abc', '1x', -1, 999999]) {
+    for (const id of [theirs.id, 'abc', '1x', -1, 999999, 2 ** 31, 2 ** 53 + 2]) {
       expect(await t.call('korve.index.msgLinkstatus', { token: store, query: { id } }), String(id)).toEqual({ error: 1, message: NF('消息') });
     }
     expect(await unread(store)).toBe(before);

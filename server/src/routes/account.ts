@@ -6,7 +6,7 @@ import { agentSummary } from '../domain/figures.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { ensureQr, qrAddress } from '../domain/qr.ts';
 import { NF, OWNER, Refusal, ROLE } from '../domain/refusal.ts';
-import { CAP, code, secret, text, z } from '../http/input.ts';
+import { CAP, code, isRecordId, secret, text, z } from '../http/input.ts';
 import { defineRoute, type AuthedCtx } from '../http/registry.ts';
 
 export const ONE_AT_A_TIME = '请一次修改一项';
@@ -155,7 +155,8 @@ const msgLinkstatus = defineRoute({
       await mine.execute();
       return { message: '已读' };
     }
-    if (!Number.isSafeInteger(query.id) || query.id < 0) throw new Refusal(NF(MESSAGE));
+    // past the id column's range a lookup would fail inside rather than find nothing
+    if (!isRecordId(query.id)) throw new Refusal(NF(MESSAGE));
     const exists = await ctx.db
       .selectFrom('messages')
       .select('id')

@@ -7,7 +7,7 @@ import { signInOnce } from '../domain/signin.ts';
 import { MINUTE } from '../domain/time.ts';
 import { Refusal, T3 } from '../domain/refusal.ts';
 import { endSession, openSession } from '../domain/sessions.ts';
-import { CAP, code, secret, text, z } from '../http/input.ts';
+import { CAP, code, isRecordId, secret, text, z } from '../http/input.ts';
 import type { RateRule } from '../http/rate.ts';
 import { defineRoute } from '../http/registry.ts';
 
@@ -84,6 +84,7 @@ const istoken = defineRoute({
   method: 'GET',
   token: true,
   roles: 'any',
+  owns: [],
   deadTokenCode: 401,
   handler: () => ({}),
 });
@@ -134,7 +135,7 @@ const register = defineRoute({
       return { message: REGISTERED };
     }
     if (!mobileOk) throw new Refusal(MOBILE_RULE);
-    const merch = Number.isSafeInteger(body.merchid) && body.merchid > 0
+    const merch = isRecordId(body.merchid)
       ? await ctx.db
           .selectFrom('distributors')
           .select('id')
@@ -182,6 +183,7 @@ const logout = defineRoute({
   method: 'GET',
   token: true,
   roles: 'any',
+  owns: [],
   async handler(ctx) {
     await endSession(ctx.db, ctx.session.id);
     return { message: '已退出登录' };

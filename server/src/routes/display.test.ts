@@ -32,6 +32,8 @@ interface Fixture {
   goods: { id: number; title: string }[];
   as(login: string, route: string, opts?: { query?: Record<string, string | number>; body?: unknown }): Promise<Record<string, unknown>>;
   cli(...argv: string[]): Promise<{ code: number; out: string }>;
+  /** Forgets the sessions: after a long jump of the clock they have ended as idle. */
+  signOut(): void;
   close(): Promise<void>;
 }
 
@@ -66,7 +68,7 @@ async function fixture(photoCount = 3): Promise<Fixture> {
     return t.call(route, { token: tok, ...opts });
   };
   const cli: Fixture['cli'] = (...argv) => backOfficeText(t, argv);
-  return { t, signature, photos, ids, goods, as, cli, close: () => t.close() };
+  return { t, signature, photos, ids, goods, as, cli, signOut: () => tokens.clear(), close: () => t.close() };
 }
 
 const row = (id: number, counts: unknown, money: unknown) => ({ id, check: 1, counts, money, title: 'x', marketprice: '1.00' });
@@ -455,6 +457,7 @@ describe('bottles sold in the reported month', () => {
     await order(S3, MARCH_10, [[g.id, 6, 0]]);
     expect(await mine()).toMatchObject({ date: '2026-03', counts: seeded + 4 });
     f.t.clock.advance(60 * DAY);
+    f.signOut();
     expect(await mine()).toMatchObject({ date: '2026-04', counts: 5 });
   });
 });

@@ -13,8 +13,9 @@ const getSpecific = defineRoute({
   method: 'GET',
   token: true,
   roles: [2],
-  // reporting an approval marks it seen
-  write: true,
+  owns: [],
+  // Reporting an approval marks it seen, by one conditional update that needs no transaction around
+  // it: a load that ran as a transaction would hold the database's one writer on every show.
   handler: (ctx) => storeSummary(ctx.db, ctx.account, { zone: ctx.zone, now: ctx.now, servicePhone: ctx.settings.servicePhone }),
 });
 
@@ -23,6 +24,7 @@ const getSpecific1 = defineRoute({
   method: 'GET',
   token: true,
   roles: [2],
+  owns: [],
   handler: (ctx) => storePoll(ctx.db, ctx.account, { zone: ctx.zone, now: ctx.now }),
 });
 
@@ -31,6 +33,7 @@ const getExamineSpecifict = defineRoute({
   method: 'GET',
   token: true,
   roles: [5],
+  owns: [],
   handler: (ctx) => reviewerSummary(ctx.db, ctx.account),
 });
 
@@ -39,6 +42,7 @@ const getMerchSpecifict = defineRoute({
   method: 'GET',
   token: true,
   roles: [4],
+  owns: [],
   handler: (ctx) => distributorSummary(ctx.db, ctx.account),
 });
 
@@ -47,6 +51,7 @@ const getMerchSpecifict1 = defineRoute({
   method: 'GET',
   token: true,
   roles: [4],
+  owns: [],
   async handler(ctx) {
     const { thumb: _thumb, merchusername: _name, ...poll } = await distributorSummary(ctx.db, ctx.account);
     return poll;
@@ -58,6 +63,7 @@ const getSpecifict = defineRoute({
   method: 'GET',
   token: true,
   roles: [1],
+  owns: [],
   handler: (ctx) => agentSummary(ctx.db, ctx.account, { zone: ctx.zone, now: ctx.now }),
 });
 

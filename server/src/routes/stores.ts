@@ -29,6 +29,7 @@ const getmerch = defineRoute({
   method: 'GET',
   token: true,
   roles: [1, 2, 4, 5],
+  owns: [],
   async handler(ctx) {
     return { all: await distributorChoices(ctx.db, ctx) };
   },
@@ -39,6 +40,8 @@ const addstroe = defineRoute({
   method: 'POST',
   token: true,
   roles: [1, 2, 4, 5],
+  // the approval names a store; a submission names only the caller's own new one
+  owns: [{ in: 'body', key: 'id', kind: 'store' }],
   write: true,
   // a double tap of "提交审核" gets the first answer and creates one store
   replay: 'db',
@@ -91,6 +94,7 @@ const examinetasklist = defineRoute({
   method: 'GET',
   token: true,
   roles: [4, 5],
+  owns: [],
   async handler(ctx) {
     const stores = await pendingStores(ctx.db, ctx);
     return {
@@ -111,6 +115,7 @@ const exstore = defineRoute({
   method: 'GET',
   token: true,
   roles: [4, 5],
+  owns: [{ in: 'query', key: 'id', kind: 'store' }],
   query: z.object({ id: id() }),
   async handler(ctx, { query }) {
     const found = await pendingStore(ctx.db, ctx, query.id);

@@ -1,0 +1,385 @@
+// `npm run bench [-- --pg] [--workers n] [--smoke] [--sessions N] [--seconds S] [--connections C] [--client-threads T] [--rows a,b]`
+//
+// Seeds the demo data and N signed-in sessions in bulk, starts the server as `npm start` does (and a
+// bare Fastify route answering the status poll's reply, the ceiling), drives every row below with
+// autocannon over 127.0.0.1, and prints one table. Nothing here is asserted: the figures are for
+// reading. A new row is one entry of ROWS.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { migrate, openDatabase, type Connection } from '../src/db/connection.ts';
+import { sha256 } from '../src/domain/ids.ts';
+import { Zone } from '../src/domain/time.ts';
+import type { RoleCode } from '../src/http/registry.ts';
+import { seedDemo } from '../src/seed/demo.ts';
+import { loadSettings } from '../src/settings.ts';
+import { freePort } from '../test/helpers.ts';
+import { renderFigures } from './documents.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const serverDir = join(here, '..');
+
+// ---------------------------------------------------------------- options
+
+function flag(name: string): boolean {
+  return process.argv.includes(`--${name}`);
+}
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  if (i < 0) return fallback;
+  const n = Number(process.argv[i + 1]);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} needs a whole number`);
+  return n;
+}
+
+const smoke = flag('smoke');
+const opts = {
+  pg: flag('pg'),
+  workers: option('workers', 1),
+  sessions: option('sessions', smoke ? 200 : 20_000),
+  seconds: option('seconds', smoke ? 1 : 10),
+  connections: option('connections', smoke ? 10 : 100),
+  warmup: smoke ? 0 : 2,
+  clientThreads: 1,
+};
+opts.clientThreads = option('client-threads', Math.min(opts.workers, 4));
+const scratch = mkdtempSync(join(tmpdir(), 'morvane-bench-run-'));
+const require = createRequire(import.meta.url);
+
+// ---------------------------------------------------------------- what is measured
+
+interface Polled {
+  token: string;
+  bmid: number;
+}
+type Sessions = Record<RoleCode, Polled[]>;
+
+const endpoint = (route: string, extra: string) => `/app/index.php?i=1&c=entry&m=morvane&do=mobile&r=${route}${extra}`;
+const status = (s: Polled) => endpoint('korve.music.getStatus', `&bmid=${s.bmid}&bm=${s.token}`);
+const tokenCall = (route: string) => (s: Polled) => endpoint(route, `&token=${s.token}`);
+
+/** The summary each home polls every 3000 ms (the reviewer's home does not poll). */
+const HOME_POLL: Partial<Record<RoleCode, (s: Polled) => string>> = {
+  1: tokenCall('korve.index.getSpecifict'),
+  2: tokenCall('korve.index.getSpecific1'),
+  4: tokenCall('korve.index.getMerchSpecifict1'),
+};
+
+/**
+ * The app's own traffic: every phone polls the status every 2500 ms and its home's summary every
+ * 3000 ms, so per phone 6 status polls come with 5 summaries.
+ */
+function mixed(all: Sessions): string[] {
+  const out: string[] = [];
+  let i = 0;
+  for (const [role, list] of Object.entries(all)) {
+    const home = HOME_POLL[Number(role) as RoleCode];
+    for (const s of list) {
+      out.push(status(s));
+      if (home && i++ % 6 !== 0) out.push(home(s));
+    }
+  }
+  return shuffle(out);
+}
+
+interface Row {
+  name: string;
+  /** 'bare' runs against the ceiling server. */
+  target: 'bare' | 'app';
+  /** The addresses to send, in turn (many distinct sessions, never one token repeated). */
+  paths(s: Sessions): string[];
+}
+
+const ROWS: Row[] = [
+  { name: 'bare Fastify (same reply)', target: 'bare', paths: () => [endpoint('korve.music.getStatus', '')] },
+  { name: 'korve.music.getStatus', target: 'app', paths: (s) => shuffle(Object.values(s).flat().map(status)) },
+  { name: 'korve.index.getSpecific', target: 'app', paths: (s) => s[2].map(tokenCall('korve.index.getSpecific')) },
+  { name: 'korve.index.getSpecifict', target: 'app', paths: (s) => s[1].map(tokenCall('korve.index.getSpecifict')) },
+  { name: 'korve.index.getMerchSpecifict', target: 'app', paths: (s) => s[4].map(tokenCall('korve.index.getMerchSpecifict')) },
+  { name: 'korve.index.getExamineSpecifict', target: 'app', paths: (s) => s[5].map(tokenCall('korve.index.getExamineSpecifict')) },
+  { name: 'mixed (the app\'s proportions)', target: 'app', paths: mixed },
+];
+
+// ---------------------------------------------------------------- seeding
+
+/** Shares of the sessions per role: store accounts, field agents, distributors, reviewers. */
+const ROLE_SHARE: [RoleCode, number][] = [
+  [2, 0.5],
+  [1, 0.3],
+  [4, 0.15],
+  [5, 0.05],
+];
+
+let seed = 0x2468;
+function random(): number {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  return seed / 0x80000000;
+}
+function shuffle<T>(list: T[]): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [list[i], list[j]] = [list[j]!, list[i]!];
+  }
+  return list;
+}
+
+/** N accounts over the four roles, spread over the seeded stores and distributors, each signed in once. */
+async function seedSessions(conn: Connection, n: number, now: number): Promise<Sessions> {
+  const db = conn.db;
+  const stores = (await db.selectFrom('stores').select('id').where('claim', '=', 3).execute()).map((r) => r.id);
+  const merchs = (await db.selectFrom('distributors').select('id').execute()).map((r) => r.id);
+  const hash = (await db.selectFrom('accounts').select('password_hash').limit(1).executeTakeFirstOrThrow()).password_hash;
+  const out: Sessions = { 1: [], 2: [], 4: [], 5: [] };
+  const plan: { role: RoleCode; login: string; store_id: number; merch_id: number }[] = [];
+  for (const [role, share] of ROLE_SHARE) {
+    const count = Math.max(1, Math.round(n * share));
+    for (let i = 0; i < count; i++) {
+      plan.push({
+        role,
+        login: `bench-${role}-${i}`,
+        store_id: role === 2 ? stores[i % stores.length]! : 0,
+        merch_id: role === 1 || role === 4 ? merchs[i % merchs.length]! : 0,
+      });
+    }
+  }
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < plan.length; i += 500) {
+      const chunk = plan.slice(i, i + 500);
+      const accounts = await trx
+        .insertInto('accounts')
+        .values(chunk.map((p) => ({ created_at: now, role: p.role, login: p.login, password_hash: hash, realname: p.login, store_id: p.store_id, merch_id: p.merch_id, emqid: null })))
+        .returning(['id', 'role'])
+        .execute();
+      // the store accounts are clerks of the seeded stores (a clerk's saler_id is its own id)
+      await trx.updateTable('accounts').set((eb) => ({ saler_id: eb.ref('id') })).where('role', '=', 2).where('login', 'like', 'bench-%').where('saler_id', '=', 0).execute();
+      const tokens = accounts.map(() => randomBytes(32).toString('hex'));
+      const sessions = await trx
+        .insertInto('sessions')
+        .values(accounts.map((a, k) => ({ created_at: now, account_id: a.id, token_hash: sha256(tokens[k]!), last_seen: now, state: 'live' as const })))
+        .returning('id')
+        .execute();
+      accounts.forEach((a, k) => out[a.role as RoleCode].push({ token: tokens[k]!, bmid: sessions[k]!.id }));
+    }
+  });
+  return out;
+}
+
+/**
+ * Phones that poll all along were last marked at moments spread over the past minute, so their
+ * once-a-minute marks come at a steady rate; set so before each row, as a row of its own would
+ * otherwise meet every session's mark at once (or none at all).
+ */
+async function spreadLastSeen(conn: Connection): Promise<void> {
+  await sql`UPDATE sessions SET last_seen = CAST(${Date.now()} AS BIGINT) - (id * 7919) % 60000 WHERE state = 'live'`.execute(conn.db);
+}
+
+/** `--rows a,b`: only the rows whose names hold one of these (and the bare one). */
+function rowFilter(): string[] | undefined {
+  const i = process.argv.indexOf('--rows');
+  return i < 0 ? undefined : (process.argv[i + 1] ?? '').split(',').filter(Boolean);
+}
+
+// ---------------------------------------------------------------- processes
+
+/** Starts a process and resolves once it prints `ready`. */
+function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
+  const child = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), args, {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((done, fail) => {
+    let out = '';
+    const read = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (ready.test(out)) done(child);
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', (c: Buffer) => {
+      out += c.toString();
+    });
+    child.on('exit', (code) => fail(new Error(`${args.join(' ')} exited with ${code}:\n${out}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null) return done();
+    child.removeAllListeners('exit');
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+// ---------------------------------------------------------------- running
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function drive(port: number, paths: string[], seconds: number): Promise<Figures> {
+  const base = { url: `http://127.0.0.1:${port}`, connections: opts.connections, duration: seconds };
+  let result: autocannon.Result;
+  if (opts.clientThreads > 1) {
+    // one thread cannot send as fast as several server processes answer; threads load hooks by file
+    const list = join(scratch, 'paths.json');
+    writeFileSync(list, JSON.stringify(paths));
+    process.env.MORVANE_BENCH_PATHS = list;
+    result = await autocannon({
+      ...base,
+      workers: opts.clientThreads,
+      requests: [{ method: 'GET', setupRequest: join(here, 'next-path.cjs') as never }],
+      verifyBody: join(here, 'verify-body.cjs') as never,
+    });
+  } else {
+    let next = 0;
+    result = await autocannon({
+      ...base,
+      requests: [
+        {
+          method: 'GET',
+          setupRequest(req) {
+            req.path = paths[next++ % paths.length]!;
+            return req;
+          },
+        },
+      ],
+      verifyBody: require(join(here, 'verify-body.cjs')) as (body: string | Buffer | undefined) => boolean,
+    });
+  }
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx + (result as unknown as { mismatches: number }).mismatches,
+  };
+}
+
+async function pgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  // the test suite's local database (made if missing), as a place to create the benchmark's own
+  const helper = '../../scripts/pg.mjs';
+  const { testDatabaseUrl } = (await import(helper)) as { testDatabaseUrl(): string };
+  const base = process.env.DATABASE_URL || testDatabaseUrl();
+  if (!base) throw new Error('no PostgreSQL: set DATABASE_URL');
+  const name = `morvane_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  // the same server and role, another database (the address may have no host: a socket folder)
+  const url = base.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?/, `$1/${name}`);
+  return {
+    url,
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-'));
+  const database = opts.pg ? await pgDatabase() : undefined;
+  const children: ChildProcess[] = [];
+  try {
+    const env = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: database?.url ?? '',
+      SEED_PASSWORD: 'bench-pass-1357',
+      LOG_LEVEL: 'error',
+      HOST: '127.0.0.1',
+      WORKERS: String(opts.workers),
+      APP_DIST: join(dataDir, 'no-app'),
+    };
+    const settings = loadSettings({ ...env, PORT: '1' });
+    const conn = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+    const now = Date.now();
+    let sessions: Sessions;
+    try {
+      await migrate(conn);
+      await seedDemo(conn.db, settings, new Zone(settings.timeZone), now);
+      sessions = await seedSessions(conn, opts.sessions, now);
+    } finally {
+      await conn.close();
+    }
+
+    const appPort = await freePort();
+    const barePort = await freePort();
+    children.push(await start(['src/main.ts'], { ...env, PORT: String(appPort) }, /listening on/));
+    children.push(await start(['bench/bare.ts'], { PORT: String(barePort), WORKERS: String(opts.workers) }, /bare listening/));
+
+    const total = Object.values(sessions).reduce((s, l) => s + l.length, 0);
+    console.info(
+      `${total} sessions, ${opts.pg ? 'PostgreSQL' : 'SQLite'}, ${opts.workers} process(es), ${opts.connections} connections, ${opts.seconds} s per row\n`,
+    );
+    const results: [Row, Figures][] = [];
+    const picked = rowFilter();
+    const bench = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+    try {
+      for (const row of ROWS) {
+        if (row.target !== 'bare' && picked && !picked.some((p) => row.name.includes(p))) continue;
+        const paths = row.paths(sessions);
+        if (paths.length === 0) continue;
+        const port = row.target === 'bare' ? barePort : appPort;
+        if (opts.warmup) await drive(port, paths, opts.warmup);
+        await spreadLastSeen(bench);
+        results.push([row, await drive(port, paths, opts.seconds)]);
+      }
+    } finally {
+      await bench.close();
+    }
+    printTable(results);
+    if (!picked || picked.some((p) => 'documents'.includes(p))) await printDocuments();
+  } finally {
+    await Promise.all(children.map(stop));
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+function printTable(results: [Row, Figures][]): void {
+  const bare = results.find(([r]) => r.target === 'bare')?.[1].rps ?? 0;
+  const lines = [
+    ['route', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'of bare'],
+    ...results.map(([row, f]) => [
+      row.name,
+      Math.round(f.rps).toLocaleString('en-US'),
+      String(f.p50),
+      String(f.p99),
+      String(f.errors),
+      bare ? `${Math.round((f.rps / bare) * 100)} %` : '',
+    ]),
+  ];
+  const widths = lines[0]!.map((_, c) => Math.max(...lines.map((l) => l[c]!.length)));
+  const fmt = (l: string[]) => `| ${l.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join(' | ')} |`;
+  console.info(fmt(lines[0]!));
+  console.info(`|${widths.map((w, c) => (c === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`);
+  for (const l of lines.slice(1)) console.info(fmt(l));
+}
+
+/**
+ * The contract document's render, timed in this process as the render thread does it: its own row,
+ * since a render is work done beside the requests rather than a request.
+ */
+async function printDocuments(): Promise<void> {
+  const runs = smoke ? 2 : 20;
+  const f = await renderFigures(runs);
+  console.info(
+    `\n| documents (store agreement, ${f.pages} page(s), ${f.kib.toFixed(0)} KiB) | first ${f.firstMs.toFixed(0)} ms | median ${f.median.toFixed(0)} ms | worst ${f.worst.toFixed(0)} ms | ${runs} renders |`,
+  );
+}
+
+await main();

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DAY, MINUTE } from '../src/domain/time.ts';
+import { startTestServer, type TestServer } from './helpers.ts';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ settings: { sessionIdleDays: 30 } });
+});
+afterAll(() => t.close());
+
+const db = () => t.server.conn.db;
+const T1 = '登录已失效，请重新登录';
+
+/** A fresh sign-in whose session was last used `idle` ago. */
+async function idleSession(login: string, idle: number) {
+  t.clock.advance(11_000);
+  const s = await t.login(login);
+  await db().updateTable('sessions').set({ last_seen: t.clock() - idle }).where('id', '=', s.bmid).execute();
+  return s;
+}
+
+describe('a session left unused', () => {
+  it.each([
+    ['the token check', 'korve.index.istoken', { error: 401, message: T1 }],
+    ['a home', 'korve.index.getSpecifict', { error: 1, message: T1 }],
+  ])('past the limit is ended: %s hears the dead-token reply, and so does every call after', async (_what, route, dead) => {
+    const s = await idleSession('agent1', 30 * DAY + MINUTE);
+    expect(await t.call(route, { token: s.token })).toEqual(dead);
+    expect((await db().selectFrom('sessions').select('state').where('id', '=', s.bmid).executeTakeFirstOrThrow()).state).toBe('ended');
+    // its use just now did not revive it
+    expect(await t.call('korve.index.istoken', { token: s.token })).toEqual({ error: 401, message: T1 });
+  });
+
+  it('past the limit tells the polling app to sign out', async () => {
+    const s = await idleSession('store1', 31 * DAY);
+    expect(await t.call('korve.music.getStatus', { query: { bmid: s.bmid, bm: s.token } })).toEqual({ error: 0, type: 888666 });
+  });
+
+  it('within the limit still works, and its use starts the idle time again', async () => {
+    const s = await idleSession('merch1', 30 * DAY - MINUTE);
+    expect((await t.call('korve.index.istoken', { token: s.token })).error).toBe(0);
+    t.clock.advance(2 * MINUTE);
+    expect((await t.call('korve.index.getMerchSpecifict1', { token: s.token })).error).toBe(0);
+  });
+
+  it('lets the account sign in again', async () => {
+    const s = await idleSession('review1', 40 * DAY);
+    expect((await t.call('korve.index.istoken', { token: s.token })).error).toBe(401);
+    const again = await idleSession('review1', 0);
+    expect((await t.call('korve.index.istoken', { token: again.token })).error).toBe(0);
+  });
+});
