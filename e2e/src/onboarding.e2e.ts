@@ -133,6 +133,8 @@ describe('store onboarding', () => {
     await gate(owner.page).getByRole('button', { name: '创建门店' }).click();
     await storeForm(owner.page, { name: '龙井茶酒行', phone: '13755550002', address: '龙井路1号' });
     const screen = topScreen(owner.page);
+    // the owner's fields follow the account kind, which the screen reads as it is shown
+    await screen.locator('input[name="emqid"]').waitFor();
     expect(await screen.locator('input[name="emqid"]').count()).toBe(1);
     expect(await screen.locator('input[name="sfz_mobile"]').count()).toBe(0);
     expect(await screen.locator('input[name="password"]').count()).toBe(0);
