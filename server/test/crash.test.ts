@@ -2,12 +2,10 @@
 // folder: whatever it answered with success is there, the database is whole and its running totals
 // equal a recount; and a migration cut off on the first start of an old database is finished by the
 // next start. SQLite only: PostgreSQL keeps its own files.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -16,53 +14,13 @@ import { Zone } from '../src/domain/time.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 import { loadSettings } from '../src/settings.ts';
 import { figures, rebuiltFigures } from './checks.ts';
-import { ENDPOINT_QUERY, freePort, PASSWORD, PNG_BYTES } from './helpers.ts';
+import { ENDPOINT_QUERY, PASSWORD, PNG_BYTES } from './helpers.ts';
+import { kill, startServer, stop } from './processes.ts';
 
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
 afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<void>;
-}
-
-/**
- * Starts src/main.ts as `npm start` ends up running it, but as one node process (tsx as a loader
- * rather than its launcher), so SIGKILL reaches the server itself. Resolves once it listens, or at
- * once with `listening: false` when `early` is given (to kill it while it starts).
- */
-async function startServer(dataDir: string, opts: { early?: boolean } = {}): Promise<Running> {
-  const port = await freePort();
-  const env = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'error', DATABASE_URL: '', WORKERS: '1', APP_DIST: join(dataDir, 'no-app') };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const running = { child, url: `http://127.0.0.1:${port}`, exited };
-  if (opts.early) return running;
-  await new Promise<void>((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      if (out.includes('listening on')) done();
-    });
-    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}:\n${out}`)));
-  });
-  return running;
-}
-
-async function kill(r: Running): Promise<void> {
-  r.child.kill('SIGKILL');
-  await r.exited;
-}
-
-async function stop(r: Running): Promise<void> {
-  r.child.kill('SIGTERM');
-  await r.exited;
-}
 
 async function call(url: string, route: string, opts: { token?: string; body?: unknown } = {}): Promise<Record<string, unknown>> {
   const token = opts.token ? `&token=${opts.token}` : '';

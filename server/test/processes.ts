@@ -1,0 +1,61 @@
+// The server as a real process: src/main.ts as `npm start` ends up running it, but as one node process
+// (tsx as a loader rather than its launcher), so a signal reaches the server itself.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort, PASSWORD } from './helpers.ts';
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Running {
+  child: ChildProcess;
+  url: string;
+  exited: Promise<void>;
+  /** What it printed so far, standard output and error. */
+  output(): string;
+}
+
+/**
+ * Starts the server on a data folder (SQLite) and resolves once it listens, or at once with `early`
+ * (to kill it while it starts). `env` adds settings, e.g. WORKERS.
+ */
+export async function startServer(dataDir: string, opts: { early?: boolean; env?: Record<string, string> } = {}): Promise<Running> {
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    SEED_PASSWORD: PASSWORD,
+    LOG_LEVEL: 'error',
+    DATABASE_URL: '',
+    WORKERS: '1',
+    APP_DIST: join(dataDir, 'no-app'),
+    ...opts.env,
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const running = { child, url: `http://127.0.0.1:${port}`, exited, output: () => out };
+  if (opts.early) return running;
+  await new Promise<void>((done, fail) => {
+    const check = () => {
+      if (out.includes('listening on')) done();
+    };
+    child.stdout!.on('data', check);
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}:\n${out}`)));
+  });
+  return running;
+}
+
+export async function kill(r: Running): Promise<void> {
+  r.child.kill('SIGKILL');
+  await r.exited;
+}
+
+export async function stop(r: Running): Promise<void> {
+  r.child.kill('SIGTERM');
+  await r.exited;
+}
