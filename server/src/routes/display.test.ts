@@ -459,7 +459,10 @@ describe('bottles sold in the reported month', () => {
     await order(S1, Date.UTC(2026, 2, 31, 16), [[g.id, 5, 0]]); // April
     await order(S3, MARCH_10, [[g.id, 6, 0]]);
     expect(await mine()).toMatchObject({ date: '2026-03', counts: seeded + 4 });
-    f.t.clock.advance(60 * DAY);
+    // in two steps, each within the idle limit, so the store's session lives on to the next month
+    f.t.clock.advance(30 * DAY);
+    await mine();
+    f.t.clock.advance(30 * DAY);
     expect(await mine()).toMatchObject({ date: '2026-04', counts: 5 });
   });
 });
