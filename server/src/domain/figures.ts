@@ -318,15 +318,6 @@ const q = {
   waitingDisplay: prepared((db, storeId: number) =>
     db.selectFrom('display_contracts').select('id').where('store_id', '=', storeId).where('state', '=', 0).limit(1),
   ),
-  lowStock: prepared((db, storeId: number) =>
-    db
-      .selectFrom('stock')
-      .innerJoin('goods', 'goods.id', 'stock.goods_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('stock.holder', '=', 'store')
-      .where('stock.holder_id', '=', storeId)
-      .where((eb) => eb('stock.qty', '<', eb.fn.coalesce('stock.warn', 'goods.warn_store'))),
-  ),
   allStores: prepared((db) =>
     db
       .selectFrom('stores')
