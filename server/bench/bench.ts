@@ -39,6 +39,11 @@ function option(name: string, fallback: number): number {
   return n;
 }
 
+function textOption(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i < 0 ? undefined : process.argv[i + 1];
+}
+
 const smoke = flag('smoke');
 const opts = {
   pg: flag('pg'),
@@ -48,6 +53,8 @@ const opts = {
   connections: option('connections', smoke ? 10 : 100),
   warmup: smoke ? 0 : 2,
   clientThreads: 1,
+  /** `--profile dir`: the app's processes write a CPU profile there when they stop. */
+  profile: textOption('profile'),
 };
 opts.clientThreads = option('client-threads', Math.min(opts.workers, 4));
 const scratch = mkdtempSync(join(tmpdir(), 'morvane-bench-run-'));
@@ -317,7 +324,8 @@ async function main(): Promise<void> {
 
     const appPort = await freePort();
     const barePort = await freePort();
-    children.push(await start(['src/main.ts'], { ...env, PORT: String(appPort) }, /listening on/));
+    const profile = opts.profile ? ['--cpu-prof', `--cpu-prof-dir=${opts.profile}`] : [];
+    children.push(await start([...profile, 'src/main.ts'], { ...env, PORT: String(appPort) }, /listening on/));
     children.push(await start(['bench/bare.ts'], { PORT: String(barePort), WORKERS: String(opts.workers) }, /bare listening/));
 
     const total = Object.values(sessions).reduce((s, l) => s + l.length, 0);

@@ -113,22 +113,25 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
     if (origins.from !== settings.publicUrl) origins = { from: settings.publicUrl, set: allowedOrigins(settings) };
     return origins.set.has(origin.toLowerCase());
   };
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback hooks, not async ones: they run on every request, and most have no origin to check.
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (origin === undefined || originAllowed(origin)) return;
-    if (req.method === 'OPTIONS') return reply.code(200).header('vary', 'Origin').send();
+    if (origin === undefined || originAllowed(origin)) return done();
+    if (req.method === 'OPTIONS') return void reply.code(200).header('vary', 'Origin').send();
     if ((req.url.split('?')[0] ?? '') === ENDPOINT) {
-      return reply
+      return void reply
         .code(200)
         .header('vary', 'Origin')
         .type('application/json; charset=utf-8')
         .send(JSON.stringify({ error: 1, message: ORIGIN }));
     }
+    done();
   });
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const origin = req.headers.origin;
     reply.header('vary', 'Origin');
     if (origin !== undefined && originAllowed(origin)) reply.header('access-control-allow-origin', origin).headers(CORS);
+    done(null, payload);
   });
   app.options('*', (_req, reply) => reply.code(200).send());
 
@@ -159,8 +162,9 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
   serveFolder(app, DOCS_PATH, join(settings.filesDir, DOCS_DIR), DOCS_NAME, () => 'application/pdf');
   const documents = new DocumentMaker({ db: conn.db, settings, clock, log: app.log });
   // The answer goes out after the signing's transaction commits, so the new row is there to claim.
-  app.addHook('onResponse', async (req) => {
+  app.addHook('onResponse', (req, _reply, done) => {
     if (wakeAfter.has(req)) void documents.wake();
+    done();
   });
   documents.start();
   const purge = setInterval(() => {

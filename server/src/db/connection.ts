@@ -42,6 +42,19 @@ export function sqliteFile(dataDir: string): string {
   return join(dataDir, 'morvane.db');
 }
 
+/** Statement names by their SQL text: the app's texts are few, so hashing each once is enough. */
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `k${createHash('sha1').update(text).digest('base64url')}`;
+    if (statementNames.size >= STATEMENT_CACHE) statementNames.clear();
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 /**
  * Queries run as named statements, each parsed and planned once per connection instead of on every
  * call: the same few queries run on every poll. Only reads and row writes; schema changes stay unnamed.
@@ -50,7 +63,7 @@ function namedStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
     if (typeof text === 'string' && Array.isArray(values) && /^\s*(select|insert|update|delete|with)\b/i.test(text)) {
-      return query({ name: `k${createHash('sha1').update(text).digest('base64url')}`, text, values }, ...rest);
+      return query({ name: statementName(text), text, values }, ...rest);
     }
     return query(text, values, ...rest);
   };
@@ -113,10 +126,15 @@ const readers = new WeakMap<object, Reader>();
  * transaction, which must see its own writes): then the caller runs it as usual.
  */
 export function readCommitted(db: Db, query: { compile(): { sql: string; parameters: readonly unknown[] } }): Record<string, unknown>[] | undefined {
-  const read = db.isTransaction ? undefined : readers.get(db);
-  if (!read) return undefined;
+  if (db.isTransaction || !readers.has(db)) return undefined;
   const { sql: text, parameters } = query.compile();
-  return read(text, parameters);
+  return readCommittedText(db, text, parameters);
+}
+
+/** `readCommitted` for a text already compiled. */
+export function readCommittedText(db: Db, text: string, parameters: readonly unknown[]): Record<string, unknown>[] | undefined {
+  const read = db.isTransaction ? undefined : readers.get(db);
+  return read ? read(text, parameters) : undefined;
 }
 
 /** Prepared statements kept at most; the app's queries are far fewer, so only generated ones are dropped. */

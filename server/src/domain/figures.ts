@@ -21,7 +21,7 @@
 // so no total ever goes down but a commission by a reversal, and the reserve by a turned-down withdrawal. rebuildFigures recomputes every total from
 // the records: the migration that made the tables and the demo data run it, and it repairs a database
 // whose totals were ever written around.
-import { sql, type SqlBool } from 'kysely';
+import { sql, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type {
   AgentSummary,
   DistributorSummary,
@@ -31,7 +31,7 @@ import type {
   StoreSummaryPoll,
 } from '@morvane/contract';
 import type { Db } from '../db/connection.ts';
-import type { Account, Store } from '../db/schema.ts';
+import type { Account, Database, Store } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
 import { changed } from '../db/sql.ts';
 import { formatFen } from './money.ts';
@@ -269,21 +269,54 @@ function chunks<T>(list: T[], size = 200): T[][] {
 
 // ---------------------------------------------------------------- reading
 
+/** The store home's figures as the columns of one statement; `owner` a value or the store's own owner. */
+function storeHomeColumns(
+  eb: ExpressionBuilder<Database, never>,
+  storeId: number,
+  owner: number | SelectQueryBuilder<Database, 'stores', { owner_id: number }>,
+  start: number,
+  end: number,
+) {
+  const totals = (col: 'orders' | 'buyers' | 'replenishments' | 'returns') =>
+    eb.selectFrom('store_figures').select(col).where('store_id', '=', storeId).as(col);
+  const day = eb.selectFrom('orders').where('store_id', '=', storeId).where('paytime', '>=', start).where('paytime', '<', end);
+  const agreement = eb
+    .selectFrom('agreements')
+    .leftJoin('documents', 'documents.id', 'agreements.doc_id')
+    .where('agreements.store_id', '=', storeId)
+    .orderBy('agreements.id', 'desc')
+    .limit(1);
+  return [
+    totals('orders'),
+    totals('buyers'),
+    totals('replenishments'),
+    totals('returns'),
+    eb.selectFrom('account_figures').select('commission_fen').where('account_id', '=', owner).as('commission_fen'),
+    day.select((e) => e.fn.countAll<number>().as('n')).as('day_orders'),
+    day.select((e) => e.fn.count<number>('consumer_id').distinct().as('n')).as('day_buyers'),
+    day.select((e) => e.fn.sum<number>('order_fen').as('n')).as('day_fen'),
+    eb
+      .selectFrom('ledger')
+      .select((e) => e.fn.sum<number>('amount_fen').as('fen'))
+      .where('account_id', '=', owner)
+      .where('created_at', '>=', start)
+      .where('created_at', '<', end)
+      .where('kind', 'in', STORE_COMMISSION_KINDS)
+      .as('day_commission'),
+    agreement.select('agreements.id').as('agreement_id'),
+    agreement.select('agreements.is_contract').as('agreement_is_contract'),
+    agreement.select('agreements.merch_id').as('agreement_merch_id'),
+    agreement.select('documents.state').as('agreement_state'),
+    agreement.select('documents.file').as('agreement_file'),
+  ];
+}
+
 // Every query a summary runs, built once (db/prepared.ts): summaries are polled every 3000 ms.
 const q = {
   store: prepared((db, id: number) => db.selectFrom('stores').selectAll().where('id', '=', id)),
   distributor: prepared((db, id: number) => db.selectFrom('distributors').select(['name', 'mobile']).where('id', '=', id)),
   waitingDisplay: prepared((db, storeId: number) =>
     db.selectFrom('display_contracts').select('id').where('store_id', '=', storeId).where('state', '=', 0).limit(1),
-  ),
-  lowStock: prepared((db, storeId: number) =>
-    db
-      .selectFrom('stock')
-      .innerJoin('goods', 'goods.id', 'stock.goods_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('stock.holder', '=', 'store')
-      .where('stock.holder_id', '=', storeId)
-      .where((eb) => eb('stock.qty', '<', eb.fn.coalesce('stock.warn', 'goods.warn_store'))),
   ),
   allStores: prepared((db) =>
     db
@@ -292,38 +325,25 @@ const q = {
   ),
   // a home's figures in one statement: on PostgreSQL every statement is a round trip
   storeHome: prepared((db, storeId: number, owner: number, start: number, end: number) =>
+    db.selectNoFrom((eb) => storeHomeColumns(eb, storeId, owner, start, end)),
+  ),
+  // the store home's poll: the store row's few fields and the low-stock count folded into the one statement
+  storePoll: prepared((db, storeId: number, start: number, end: number) =>
     db.selectNoFrom((eb) => {
-      const totals = (col: 'orders' | 'buyers' | 'replenishments' | 'returns') =>
-        eb.selectFrom('store_figures').select(col).where('store_id', '=', storeId).as(col);
-      const day = eb.selectFrom('orders').where('store_id', '=', storeId).where('paytime', '>=', start).where('paytime', '<', end);
-      const agreement = eb
-        .selectFrom('agreements')
-        .leftJoin('documents', 'documents.id', 'agreements.doc_id')
-        .where('agreements.store_id', '=', storeId)
-        .orderBy('agreements.id', 'desc')
-        .limit(1);
+      const store = eb.selectFrom('stores').where('id', '=', storeId);
       return [
-        totals('orders'),
-        totals('buyers'),
-        totals('replenishments'),
-        totals('returns'),
-        eb.selectFrom('account_figures').select('commission_fen').where('account_id', '=', owner).as('commission_fen'),
-        day.select((e) => e.fn.countAll<number>().as('n')).as('day_orders'),
-        day.select((e) => e.fn.count<number>('consumer_id').distinct().as('n')).as('day_buyers'),
-        day.select((e) => e.fn.sum<number>('order_fen').as('n')).as('day_fen'),
+        ...storeHomeColumns(eb, storeId, store.select('owner_id'), start, end),
+        store.select('id').as('store_id'),
+        store.select('name').as('store_name'),
+        store.select('owner_id').as('store_owner'),
         eb
-          .selectFrom('ledger')
-          .select((e) => e.fn.sum<number>('amount_fen').as('fen'))
-          .where('account_id', '=', owner)
-          .where('created_at', '>=', start)
-          .where('created_at', '<', end)
-          .where('kind', 'in', STORE_COMMISSION_KINDS)
-          .as('day_commission'),
-        agreement.select('agreements.id').as('agreement_id'),
-        agreement.select('agreements.is_contract').as('agreement_is_contract'),
-        agreement.select('agreements.merch_id').as('agreement_merch_id'),
-        agreement.select('documents.state').as('agreement_state'),
-        agreement.select('documents.file').as('agreement_file'),
+          .selectFrom('stock')
+          .innerJoin('goods', 'goods.id', 'stock.goods_id')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('stock.holder', '=', 'store')
+          .where('stock.holder_id', '=', storeId)
+          .where((e) => e('stock.qty', '<', e.fn.coalesce('stock.warn', 'goods.warn_store')))
+          .as('low'),
       ];
     }),
   ),
@@ -407,8 +427,15 @@ async function storeOf(db: Db, account: Account): Promise<Store | undefined> {
 async function storeFigures(db: Db, account: Account, store: Store | undefined, zone: Zone, now: number) {
   const storeId = store?.id ?? 0;
   const [start, end] = today(zone, now);
+  const f = storeId > 0 ? await q.storeHome.first(db, storeId, store?.owner_id ?? 0, start, end) : undefined;
+  return storeFields(account, store, f);
+}
+
+type StoreHomeRow = NonNullable<Awaited<ReturnType<typeof q.storeHome.first>>>;
+
+/** The store home's fields from its figures' row (none without a store). */
+function storeFields(account: Account, store: Pick<Store, 'id' | 'name' | 'owner_id'> | undefined, f: StoreHomeRow | undefined) {
   const owner = store?.owner_id ?? 0;
-  const f = storeId > 0 ? await q.storeHome.first(db, storeId, owner, start, end) : undefined;
   const totals = { orders: f?.orders ?? 0, buyers: f?.buyers ?? 0, replenishments: f?.replenishments ?? 0, returns: f?.returns ?? 0 };
   const commission = { commission_fen: owner > 0 ? Number(f?.commission_fen ?? 0) : 0 };
   const day = { n: f?.day_orders, buyers: f?.day_buyers, fen: f?.day_fen };
@@ -484,10 +511,11 @@ export async function storeSummary(db: Db, account: Account, ctx: HomeContext): 
 
 /** The store home's poll, every 3000 ms: no side effect. */
 export async function storePoll(db: Db, account: Account, ctx: Omit<HomeContext, 'servicePhone'>): Promise<StoreSummaryPoll> {
-  const store = await storeOf(db, account);
-  const { fields } = await storeFigures(db, account, store, ctx.zone, ctx.now);
-  const low = store ? await q.lowStock.first(db, store.id) : undefined;
-  return { ...fields, goods_warning: Number(low?.n ?? 0) };
+  const [start, end] = today(ctx.zone, ctx.now);
+  const f = account.store_id > 0 ? await q.storePoll.first(db, account.store_id, start, end) : undefined;
+  const store = f && f.store_id !== null ? { id: f.store_id, name: f.store_name ?? '', owner_id: f.store_owner ?? 0 } : undefined;
+  const { fields } = storeFields(account, store, store ? f : undefined);
+  return { ...fields, goods_warning: store ? Number(f?.low ?? 0) : 0 };
 }
 
 export async function reviewerSummary(db: Db, account: Account): Promise<ReviewerSummary> {

@@ -1,7 +1,7 @@
 // Sessions: one live sign-in per account. Tokens are random and kept only as their SHA-256.
-import { readCommitted, type Db } from '../db/connection.ts';
+import { readCommittedText, type Db } from '../db/connection.ts';
 import type { Account, Session } from '../db/schema.ts';
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { inTransaction, lock } from '../db/sql.ts';
 import { newToken, sha256 } from './ids.ts';
 import { T1, T2, T3 } from './refusal.ts';
@@ -77,20 +77,16 @@ export interface LookupOptions {
  */
 export async function findSession(db: Db, token: string, opts: LookupOptions): Promise<Caller | null> {
   if (!token) return null;
-  const waiting = opts.events
-    ? sql`CASE WHEN EXISTS (SELECT 1 FROM poll_events e WHERE e.account_id = a.id AND e.delivered_at IS NULL
-        AND e.created_at > ${opts.now - EVENT_LIFETIME}) THEN 1 ELSE 0 END`
-    : sql`0`;
-  const query = sql<Record<string, unknown>>`SELECT a.*, ${SESSION_SELECT}, ${waiting} AS sess_waiting
-    FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ${hashToken(token)}`;
-  const rows = readCommitted(db, { compile: () => query.compile(db) }) ?? (await query.execute(db)).rows;
+  const text = lookupText(db, opts.events ? 'events' : 'plain');
+  const params = opts.events ? [opts.now - EVENT_LIFETIME, hashToken(token)] : [hashToken(token)];
+  const rows = readCommittedText(db, text, params) ?? (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params))).rows;
   const row = rows[0];
   if (!row) return null;
   const session: Record<string, unknown> = {};
   const account: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(row)) {
-    if (k.startsWith('sess_')) session[k.slice(5)] = v;
-    else account[k] = v;
+  for (const k in row) {
+    if (k.startsWith('sess_')) session[k.slice(5)] = row[k];
+    else account[k] = row[k];
   }
   const caller: Caller = { session: session as unknown as Session, account: account as unknown as Account, eventWaiting: Number(session.waiting) === 1 };
   delete (session as { waiting?: unknown }).waiting;
@@ -99,6 +95,63 @@ export async function findSession(db: Db, token: string, opts: LookupOptions): P
     caller.session.state = 'ended';
   }
   return caller;
+}
+
+/** What the status poll needs of its caller, and nothing more: it runs far more often than any other call. */
+export interface PollCaller {
+  sessionId: number;
+  accountId: number;
+  lastSeen: number;
+  /** Live session of an active account (idle ones already ended). */
+  live: boolean;
+  eventWaiting: boolean;
+}
+
+/**
+ * `findSession` for the status poll: the same rules (an idle live session is ended on sight), but only
+ * the few columns the poll reads, since building the full account row was most of a poll's cost.
+ */
+export async function findPollSession(db: Db, token: string, now: number, idleMs: number): Promise<PollCaller | null> {
+  if (!token) return null;
+  const text = lookupText(db, 'poll');
+  const params = [now - EVENT_LIFETIME, hashToken(token)];
+  const rows = readCommittedText(db, text, params) ?? (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params))).rows;
+  const row = rows[0] as { id: number; account_id: number; state: string; last_seen: number; status: number; waiting: unknown } | undefined;
+  if (!row) return null;
+  let live = row.state === 'live';
+  if (live && now - row.last_seen > idleMs) {
+    await endSession(db, row.id);
+    live = false;
+  }
+  return {
+    sessionId: row.id,
+    accountId: row.account_id,
+    lastSeen: row.last_seen,
+    live: live && row.status === 1,
+    eventWaiting: Number(row.waiting) === 1,
+  };
+}
+
+// Every token call starts with this lookup: its text is compiled once per database (the parameters
+// vary, the text does not), not built and compiled again on each request.
+const lookupTexts = new WeakMap<object, Record<'plain' | 'events' | 'poll', string>>();
+
+function lookupText(db: Db, kind: 'plain' | 'events' | 'poll'): string {
+  let texts = lookupTexts.get(db);
+  if (!texts) {
+    const waiting = sql`CASE WHEN EXISTS (SELECT 1 FROM poll_events e WHERE e.account_id = a.id AND e.delivered_at IS NULL
+        AND e.created_at > ${0}) THEN 1 ELSE 0 END`;
+    const compile = (columns: RawBuilder<unknown>, waits: RawBuilder<unknown>) =>
+      sql`SELECT ${columns}, ${waits} FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ${''}`.compile(db).sql;
+    const all = sql`a.*, ${SESSION_SELECT}`;
+    texts = {
+      plain: compile(all, sql`0 AS sess_waiting`),
+      events: compile(all, sql`${waiting} AS sess_waiting`),
+      poll: compile(sql.raw('s.id, s.account_id, s.state, s.last_seen, a.status'), sql`${waiting} AS waiting`),
+    };
+    lookupTexts.set(db, texts);
+  }
+  return texts[kind];
 }
 
 export function isLive(c: Caller | null): c is Caller {
@@ -114,7 +167,7 @@ export function deadTokenMessage(c: Caller | null): string {
 }
 
 /** Marks the session as used, at most once a minute, so polling does not write on every call. */
-export async function touchSession(db: Db, session: Session, now: number): Promise<void> {
+export async function touchSession(db: Db, session: Pick<Session, 'id' | 'last_seen'>, now: number): Promise<void> {
   if (now - session.last_seen < MINUTE) return;
   await db.updateTable('sessions').set({ last_seen: now }).where('id', '=', session.id).execute();
 }

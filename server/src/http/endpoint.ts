@@ -121,6 +121,8 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
 
     const query = parseWith(route.query, q);
     const input: { query: unknown; body: unknown; prepared?: unknown } = { query, body: parseWith(route.body, body) };
+    // the common case (a read with nothing to prepare) makes no closures: it runs on every poll
+    if (!route.replay && !route.prepare && !route.write) return (await route.handler(ctx, input)) as Record<string, unknown>;
     const prepare = async () => {
       if (route.prepare) input.prepared = await route.prepare(ctx, input);
     };

@@ -1,9 +1,13 @@
 // The status poll: one event per call for the account of a live session, or the order to sign out.
 import { POLL } from '@morvane/contract';
 import { claimEvent } from '../domain/poll.ts';
-import { endSession, findSession, idleLimit, isLive, touchSession } from '../domain/sessions.ts';
+import { endSession, findPollSession, idleLimit, touchSession } from '../domain/sessions.ts';
 import { code, secret, z } from '../http/input.ts';
 import { defineRoute } from '../http/registry.ts';
+
+// Never changed: the endpoint answers with a copy that carries `error`.
+const FORCED_LOGOUT = Object.freeze({ type: POLL.forcedLogout });
+const NOTHING = Object.freeze({ type: 0, message: '' });
 
 const getStatus = defineRoute({
   name: 'korve.music.getStatus',
@@ -11,18 +15,18 @@ const getStatus = defineRoute({
   token: false,
   query: z.object({ bmid: code(), bm: secret() }),
   async handler(ctx, { query }) {
-    const caller = await findSession(ctx.db, query.bm, { now: ctx.now, idleMs: idleLimit(ctx.settings), events: true });
-    if (!isLive(caller)) return { type: POLL.forcedLogout };
-    if (caller.session.id !== query.bmid) {
+    const caller = await findPollSession(ctx.db, query.bm, ctx.now, idleLimit(ctx.settings));
+    if (!caller?.live) return FORCED_LOGOUT;
+    if (caller.sessionId !== query.bmid) {
       // A token polled under another session's id: the app signs itself out on this answer, so the
       // token is not honoured again either.
-      await endSession(ctx.db, caller.session.id);
-      return { type: POLL.forcedLogout };
+      await endSession(ctx.db, caller.sessionId);
+      return FORCED_LOGOUT;
     }
-    await touchSession(ctx.db, caller.session, ctx.now);
+    await touchSession(ctx.db, { id: caller.sessionId, last_seen: caller.lastSeen }, ctx.now);
     // the lookup already said whether anything waits: most polls end here with one query
-    const event = caller.eventWaiting ? await claimEvent(ctx.db, caller.account.id, caller.session.id, ctx.now) : null;
-    return event ?? { type: 0, message: '' };
+    const event = caller.eventWaiting ? await claimEvent(ctx.db, caller.accountId, caller.sessionId, ctx.now) : null;
+    return event ?? NOTHING;
   },
 });
 
