@@ -119,7 +119,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
 
     if (route.rate && !(await deps.services.rate.take(route.rate, req.ip, now))) throw new Refusal(route.rate.message);
 
-    const query = parseWith(route.query, q);
+    const query = route.readQuery ? route.readQuery(q) : parseWith(route.query, q);
     const input: { query: unknown; body: unknown; prepared?: unknown } = { query, body: parseWith(route.body, body) };
     // the common case (a read with nothing to prepare) makes no closures: it runs on every poll
     if (!route.replay && !route.prepare && !route.write) return (await route.handler(ctx, input)) as Record<string, unknown>;

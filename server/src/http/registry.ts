@@ -74,6 +74,11 @@ export interface RouteDef<
   roles?: T extends true ? RoleCode[] | 'any' : never;
   /** Reads the query; its keys must include the contract's. */
   query?: Q;
+  /**
+   * The same reading as `query`, done by hand, for a route called so often that the schema's own
+   * parse shows in its profile. Gets the query as flat text; must refuse and yield exactly as `query`.
+   */
+  readQuery?(q: Record<string, string>): z.output<Q>;
   /** Reads the JSON body; what it yields must fit the contract's body. */
   body?: B;
   /** Run in one transaction, with `ctx.db` the transaction. */
@@ -111,6 +116,7 @@ export interface AnyRoute {
   token: boolean;
   roles?: RoleCode[] | 'any';
   query?: Schema;
+  readQuery?(q: Record<string, string>): unknown;
   body?: Schema;
   write?: boolean;
   replay?: 'db' | 'memory';

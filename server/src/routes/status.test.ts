@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../test/helpers.ts';
 import { setAccountStatus } from '../domain/accounts.ts';
 import { raiseEvent } from '../domain/poll.ts';
 import { MINUTE } from '../domain/time.ts';
+import { statusRoutes } from './status.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -89,5 +90,25 @@ describe('status poll', () => {
     await raiseEvent(db(), [a, b], 5, '门店已签收补货单', t.clock(), { cause: a });
     const after = await db().selectFrom('poll_events').select('account_id').orderBy('id').execute();
     expect(after.slice(before.length).map((e) => e.account_id)).toEqual([b]);
+  });
+});
+
+describe('the status poll query read by hand', () => {
+  const [route] = statusRoutes;
+  const queries: Record<string, string>[] = [
+    {},
+    { bmid: '', bm: '' },
+    { bmid: '12', bm: 'abc' },
+    { bmid: ' 7 ', bm: ' spaced token ' },
+    { bmid: '-3', bm: 'x' },
+    { bmid: '1.5', bm: 'x' },
+    { bmid: '12abc', bm: 'x' },
+    { bmid: '99999999999999999999', bm: '\u0000' },
+    { bm: 'only token' },
+    { bmid: '4' },
+  ];
+  it.each(queries)('reads %j as the schema does', (q) => {
+    const bySchema = route!.query!.parse(q);
+    expect(route!.readQuery!(q)).toEqual(bySchema);
   });
 });

@@ -2,7 +2,7 @@
 import { POLL } from '@morvane/contract';
 import { claimEvent } from '../domain/poll.ts';
 import { endSession, findPollSession, idleLimit, touchSession } from '../domain/sessions.ts';
-import { code, secret, z } from '../http/input.ts';
+import { code, secret, toCode, z } from '../http/input.ts';
 import { defineRoute } from '../http/registry.ts';
 
 // Never changed: the endpoint answers with a copy that carries `error`.
@@ -14,6 +14,8 @@ const getStatus = defineRoute({
   method: 'GET',
   token: false,
   query: z.object({ bmid: code(), bm: secret() }),
+  // every phone calls this every few seconds: the schema's parse was a visible part of a poll
+  readQuery: (q) => ({ bmid: toCode(q.bmid), bm: q.bm ?? '' }),
   async handler(ctx, { query }) {
     const caller = await findPollSession(ctx.db, query.bm, ctx.now, idleLimit(ctx.settings));
     if (!caller?.live) return FORCED_LOGOUT;
