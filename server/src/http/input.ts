@@ -7,7 +7,8 @@ import { BAD_INPUT } from '../domain/refusal.ts';
 
 export { z };
 
-export const CAP = { name: 50, address: 100, other: 200 } as const;
+// Image addresses begin with the public address, which may be long; they are matched whole, never cut.
+export const CAP = { name: 50, address: 100, other: 200, image: 2000 } as const;
 
 function scalarText(v: unknown): string | undefined {
   if (v === undefined || v === null || v === false) return '';

@@ -6,9 +6,6 @@ import { Refusal, ROLE } from '../domain/refusal.ts';
 import { CAP, id, list, text, z } from '../http/input.ts';
 import { defineRoute, type AuthedCtx } from '../http/registry.ts';
 
-// Image addresses begin with the public address, which may be long; they are matched whole, never cut.
-const IMAGE_ADDRESS = 2000;
-
 const signing = (ctx: AuthedCtx) => ({ settings: ctx.settings, zone: ctx.zone, now: ctx.now });
 
 const contractGet = defineRoute({
@@ -30,7 +27,7 @@ const contractPost = defineRoute({
   // a double tap of "已浏览完确认提交" gets the first answer and signs once
   replay: 'db',
   body: z.object({
-    img: text(IMAGE_ADDRESS),
+    img: text(CAP.image),
     address: text(CAP.address),
     mobile: text(CAP.name),
     goods: list(),

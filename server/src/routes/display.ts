@@ -15,9 +15,6 @@ import { agentStore } from '../domain/replenishment.ts';
 import { CAP, id, list, photos, text, z } from '../http/input.ts';
 import { defineRoute, type AuthedCtx } from '../http/registry.ts';
 
-// Image addresses begin with the public address, which may be long; they are matched whole, never cut.
-const IMAGE_ADDRESS = 2000;
-
 const context = (ctx: AuthedCtx) => ({ settings: ctx.settings, zone: ctx.zone, now: ctx.now });
 
 const contractDriving = defineRoute({
@@ -61,7 +58,7 @@ const signing = defineRoute({
   // a double tap of "已浏览完确认提交" gets the first answer
   replay: 'db',
   body: z.object({
-    img: text(IMAGE_ADDRESS),
+    img: text(CAP.image),
     address: text(CAP.address),
     mobile: text(CAP.name),
     stime: text(CAP.name),

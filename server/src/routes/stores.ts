@@ -16,8 +16,6 @@ import { defineRoute, type RoleCode } from '../http/registry.ts';
 import { managedStores, rankedStores, resetStorePassword, storeGoodsEntry } from '../domain/storeLists.ts';
 import { storeScope } from '../domain/storeScope.ts';
 
-// Image addresses begin with the public address, which may be long; they are matched whole, never cut.
-const IMAGE_ADDRESS = 2000;
 // A licence may name a branch of a long-named firm.
 const COMPANY_NAME = CAP.address;
 // The store login is an account name: as long as sign-in and registration take one, so that the
@@ -52,7 +50,7 @@ const addstroe = defineRoute({
     provinceData: text(CAP.name, '省份'),
     cityData: text(CAP.name, '城市'),
     areaData: text(CAP.name, '区域'),
-    headImg: text(IMAGE_ADDRESS, '门头照片地址'),
+    headImg: text(CAP.image, '门头照片地址'),
     lng: text(CAP.name, '经度'),
     lat: text(CAP.name, '纬度'),
     gs_name: text(COMPANY_NAME, '公司名称'),
@@ -61,9 +59,9 @@ const addstroe = defineRoute({
     sfz_mobile: text(LOGIN, '门店登录账号'),
     sfz_code: text(CAP.name, '身份证号'),
     xy_code: text(CAP.name, '信用代码'),
-    zfzf_img: text(IMAGE_ADDRESS, '身份证反面照片地址'),
-    yz_img: text(IMAGE_ADDRESS, '营业执照照片地址'),
-    zfzz_img: text(IMAGE_ADDRESS, '身份证正面照片地址'),
+    zfzf_img: text(CAP.image, '身份证反面照片地址'),
+    yz_img: text(CAP.image, '营业执照照片地址'),
+    zfzz_img: text(CAP.image, '身份证正面照片地址'),
     merchid: code(),
     emqid: text(CAP.name, '邀请码'),
     id: id(),
