@@ -341,8 +341,9 @@ async function main(): Promise<void> {
         const paths = row.paths(sessions);
         if (paths.length === 0) continue;
         const port = row.target === 'bare' ? barePort : appPort;
-        if (opts.warmup) await drive(port, paths, opts.warmup);
+        // spread first: it is a write of another process, after which the server reads every session anew
         await spreadLastSeen(bench);
+        if (opts.warmup) await drive(port, paths, opts.warmup);
         results.push([row, await drive(port, paths, opts.seconds)]);
       }
     } finally {

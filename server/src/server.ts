@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
 import { DOCS_DIR, DOCS_NAME, DOCS_PATH, DocumentMaker } from './domain/documents.ts';
 import { Counters } from './domain/limits.ts';
@@ -10,6 +10,7 @@ import { configurePasswords } from './domain/passwords.ts';
 import { ensurePrivateDir } from './domain/private.ts';
 import { purgeExpired } from './domain/purge.ts';
 import { Secrets } from './domain/secrets.ts';
+import { writeSessionMarks } from './domain/sessions.ts';
 import { LoginThrottle } from './domain/throttle.ts';
 import { MINUTE, Zone, type Clock } from './domain/time.ts';
 import { UPLOAD_DIR } from './domain/uploads.ts';
@@ -57,6 +58,9 @@ const CORS = {
   'access-control-allow-headers': 'Content-Type',
 };
 
+/** The levels at which a line is written for each request. */
+const REQUEST_LINES = new Set(['trace', 'debug', 'info']);
+
 /** How often expired counters and double-submission records are dropped. */
 const PURGE_EVERY = MINUTE;
 
@@ -94,6 +98,9 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
       serializers: logSerializers,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
+    // Above `info` no line is written per request, so a child logger per request would only carry a
+    // request id that no other line names.
+    ...(REQUEST_LINES.has(settings.logLevel) ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: BODY_LIMIT,
     // A client that takes longer than this to send its request, or stays silent on a connection, is cut
     // off; the check runs often enough for a short setting to hold.
@@ -113,25 +120,21 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
     if (origins.from !== settings.publicUrl) origins = { from: settings.publicUrl, set: allowedOrigins(settings) };
     return origins.set.has(origin.toLowerCase());
   };
-  // Callback hooks, not async ones: they run on every request, and most have no origin to check.
+  // One callback hook, not an async one or two: it runs on every request, and most have no origin to
+  // check. The headers set here stay on whatever answer the request gets.
   app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    if (origin === undefined || originAllowed(origin)) return done();
-    if (req.method === 'OPTIONS') return void reply.code(200).header('vary', 'Origin').send();
+    reply.header('vary', 'Origin');
+    if (origin === undefined) return done();
+    if (originAllowed(origin)) {
+      reply.header('access-control-allow-origin', origin).headers(CORS);
+      return done();
+    }
+    if (req.method === 'OPTIONS') return void reply.code(200).send();
     if ((req.url.split('?')[0] ?? '') === ENDPOINT) {
-      return void reply
-        .code(200)
-        .header('vary', 'Origin')
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ error: 1, message: ORIGIN }));
+      return void reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify({ error: 1, message: ORIGIN }));
     }
     done();
-  });
-  app.addHook('onSend', (req, reply, payload, done) => {
-    const origin = req.headers.origin;
-    reply.header('vary', 'Origin');
-    if (origin !== undefined && originAllowed(origin)) reply.header('access-control-allow-origin', origin).headers(CORS);
-    done(null, payload);
   });
   app.options('*', (_req, reply) => reply.code(200).send());
 
@@ -174,6 +177,7 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
   app.addHook('onClose', async () => {
     clearInterval(purge);
     await documents.stop();
+    await writeSessionMarks(conn.db).catch((err: unknown) => app.log.warn({ err }, 'writing the sessions\' last use failed'));
     await conn.close();
   });
 

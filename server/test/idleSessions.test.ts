@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { writeSessionMarks } from '../src/domain/sessions.ts';
 import { DAY, MINUTE } from '../src/domain/time.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
@@ -48,5 +49,20 @@ describe('a session left unused', () => {
     expect((await t.call('korve.index.istoken', { token: s.token })).error).toBe(401);
     const again = await idleSession('review1', 0);
     expect((await t.call('korve.index.istoken', { token: again.token })).error).toBe(0);
+  });
+});
+
+describe('a session in use', () => {
+  it('has its use written a moment after the call, or at once when the server asks', async () => {
+    const s = await idleSession('agent2', 2 * MINUTE);
+    const stored = async () =>
+      (await db().selectFrom('sessions').select('last_seen').where('id', '=', s.bmid).executeTakeFirstOrThrow()).last_seen;
+    expect(await t.call('korve.music.getStatus', { query: { bmid: s.bmid, bm: s.token } })).toEqual({ error: 0, type: 0, message: '' });
+    await vi.waitFor(async () => expect(await stored()).toBe(t.clock()), { timeout: 5000, interval: 50 });
+
+    t.clock.advance(2 * MINUTE);
+    expect((await t.call('korve.index.istoken', { token: s.token })).error).toBe(0);
+    await writeSessionMarks(db());
+    expect(await stored()).toBe(t.clock());
   });
 });

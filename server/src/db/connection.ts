@@ -101,13 +101,19 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(file) }) });
+  const changes = new WriteWatch(file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(file, { watch: changes }) }) });
+  watches.set(db, changes);
   // A second connection, for the lookups every request starts with: it reads only what is committed
   // (WAL), so it may run at any moment, outside the driver's turn-taking, and answer at once.
   const reader = new SQLite(sqliteFile(opts.dataDir), { readonly: true });
   reader.pragma('busy_timeout = 5000');
   const readStatements = statementCache(reader);
-  readers.set(db, (text, params) => readStatements.prepare(text).all(...params) as Record<string, unknown>[]);
+  const valueStatements = statementCache(reader, { values: true });
+  readers.set(db, {
+    rows: (text, params) => readStatements.prepare(text).all(...params) as Record<string, unknown>[],
+    values: (text, params) => valueStatements.prepare(text).all(...params) as unknown[][],
+  });
   return {
     db,
     dialect: 'sqlite',
@@ -118,7 +124,11 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
   };
 }
 
-type Reader = (text: string, params: readonly unknown[]) => Record<string, unknown>[];
+interface Reader {
+  rows(text: string, params: readonly unknown[]): Record<string, unknown>[];
+  /** Each row as its values in the select list's order: no object with a key per column is made. */
+  values(text: string, params: readonly unknown[]): unknown[][];
+}
 const readers = new WeakMap<object, Reader>();
 
 /**
@@ -134,7 +144,110 @@ export function readCommitted(db: Db, query: { compile(): { sql: string; paramet
 /** `readCommitted` for a text already compiled. */
 export function readCommittedText(db: Db, text: string, parameters: readonly unknown[]): Record<string, unknown>[] | undefined {
   const read = db.isTransaction ? undefined : readers.get(db);
-  return read ? read(text, parameters) : undefined;
+  return read ? read.rows(text, parameters) : undefined;
+}
+
+/** `readCommittedText` with each row as the list of its values. */
+export function readCommittedValues(db: Db, text: string, parameters: readonly unknown[]): unknown[][] | undefined {
+  const read = db.isTransaction ? undefined : readers.get(db);
+  return read ? read.values(text, parameters) : undefined;
+}
+
+// ---------------------------------------------------------------- what a read may keep
+
+const NO_WRITE = /^\s*(?:select|begin|commit|rollback|savepoint|release|explain)\b/i;
+const READ_PRAGMA = /^\s*pragma\s+\w+\s*$/i;
+const WRITE_TARGET = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?([A-Za-z_]\w*)"?[\s(]/i;
+// The marks of sessions' last use: the session lookups follow them themselves (`lastSeen`), so they
+// change nothing a kept read relies on. No kept read may read `last_seen` from the table.
+const USE_MARKS = /^update "sessions" set "last_seen" = CASE id WHEN /;
+/** A write whose target is not one plain table (schema changes, `WITH`): it may change any. */
+export const ANY_TABLE = '*';
+
+/**
+ * The table a statement writes: null for a read (or the marks of sessions' last use), `ANY_TABLE`
+ * when it cannot be told. No trigger or cascade writes a table besides its statement's; one that did
+ * would have to count here.
+ */
+export function writtenTable(text: string): string | null {
+  if (NO_WRITE.test(text) || READ_PRAGMA.test(text) || USE_MARKS.test(text)) return null;
+  return WRITE_TARGET.exec(text)?.[1]?.toLowerCase() ?? ANY_TABLE;
+}
+
+/** The tables a statement reads, by the names after its `from` and `join`. */
+export function readTables(text: string): string[] {
+  return [...new Set([...text.matchAll(/\b(?:from|join)\s+"?([A-Za-z_]\w*)"?/gi)].map((m) => m[1]!.toLowerCase()))];
+}
+
+/**
+ * Counts the writes of each table that a kept read could see: this process's own, as they run, and
+ * every commit of another connection (another process, the command line), which SQLite tells by the
+ * writing connection's `data_version` and which may have written any table. A write inside a
+ * transaction counts again at its end, so a read that saw the old rows meanwhile is not kept past
+ * the commit.
+ */
+class WriteWatch {
+  private any = 0;
+  private readonly counts = new Map<string, number>();
+  private readonly pending = new Set<string>();
+  private seen: unknown;
+  private asked = false;
+  private readonly version: SQLite.Statement;
+
+  constructor(private readonly file: SQLite.Database) {
+    this.version = file.prepare('PRAGMA data_version').pluck();
+    this.seen = this.version.get();
+  }
+
+  /** Called as each statement of the writing connection is about to run. */
+  statement(text: string, table: string | null): void {
+    if (table !== null) {
+      this.count(table);
+      if (this.file.inTransaction) this.pending.add(table);
+    } else if (this.pending.size > 0 && /^\s*(?:commit|rollback)\b/i.test(text)) {
+      for (const t of this.pending) this.count(t);
+      this.pending.clear();
+    }
+  }
+
+  private count(table: string): void {
+    if (table === ANY_TABLE) this.any++;
+    else this.counts.set(table, (this.counts.get(table) ?? 0) + 1);
+  }
+
+  /** A number that changes whenever one of these tables may have changed (each count only grows). */
+  generation(tables: readonly string[]): number {
+    // Asked once per turn of the event loop: every request handled in a turn had arrived before the
+    // turn began, so a commit elsewhere that it does not see was not before it. The question costs
+    // about as much as a small read.
+    if (!this.asked) {
+      this.asked = true;
+      setImmediate(this.nextTurn);
+      const version = this.version.get();
+      if (version !== this.seen) {
+        this.seen = version;
+        this.any++;
+      }
+    }
+    let g = this.any;
+    for (const t of tables) g += this.counts.get(t) ?? 0;
+    return g;
+  }
+
+  private readonly nextTurn = () => {
+    this.asked = false;
+  };
+}
+
+const watches = new WeakMap<object, WriteWatch>();
+
+/**
+ * A number that stays the same while none of these tables has changed, so what a read of them found
+ * may be used again; undefined where nothing may be kept (PostgreSQL, inside a transaction).
+ */
+export function readGeneration(db: Db, tables: readonly string[]): number | undefined {
+  if (db.isTransaction) return undefined;
+  return watches.get(db)?.generation(tables);
 }
 
 /** Prepared statements kept at most; the app's queries are far fewer, so only generated ones are dropped. */
@@ -147,22 +260,26 @@ const STATEMENT_CACHE = 500;
  * Transactions begin IMMEDIATE: with several processes on one file, a transaction that read and then
  * writes would otherwise fail at once when another process wrote meanwhile, instead of waiting its turn.
  */
-function statementCache(file: SQLite.Database) {
-  const kept = new Map<string, SQLite.Statement>();
+function statementCache(file: SQLite.Database, opts: { values?: boolean; watch?: WriteWatch } = {}) {
+  const kept = new Map<string, { stmt: SQLite.Statement; writes: string | null }>();
   return {
     close: () => file.close(),
     prepare(query: string) {
       const text = query === 'begin' ? 'begin immediate' : query;
-      let stmt = kept.get(text);
-      if (stmt) {
+      let entry = kept.get(text);
+      if (entry) {
         // most recently used last, so the first entry is the one to drop
         kept.delete(text);
       } else {
-        stmt = file.prepare(text);
+        const stmt = file.prepare(text);
+        if (opts.values) stmt.raw(true);
+        entry = { stmt, writes: opts.watch ? writtenTable(text) : null };
         if (kept.size >= STATEMENT_CACHE) kept.delete(kept.keys().next().value!);
       }
-      kept.set(text, stmt);
-      return stmt;
+      kept.set(text, entry);
+      // the driver runs a statement as soon as it is prepared, so this counts it as it runs
+      opts.watch?.statement(text, entry.writes);
+      return entry.stmt;
     },
   };
 }

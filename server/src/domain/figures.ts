@@ -21,7 +21,7 @@
 // so no total ever goes down but a commission by a reversal, and the reserve by a turned-down withdrawal. rebuildFigures recomputes every total from
 // the records: the migration that made the tables and the demo data run it, and it repairs a database
 // whose totals were ever written around.
-import { sql, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type {
   AgentSummary,
   DistributorSummary,
@@ -31,7 +31,7 @@ import type {
   StoreSummaryPoll,
 } from '@morvane/contract';
 import type { Db } from '../db/connection.ts';
-import type { Account, Database, Store } from '../db/schema.ts';
+import type { Account, Store } from '../db/schema.ts';
 import { prepared } from '../db/prepared.ts';
 import { changed } from '../db/sql.ts';
 import { formatFen } from './money.ts';
@@ -269,83 +269,97 @@ function chunks<T>(list: T[], size = 200): T[][] {
 
 // ---------------------------------------------------------------- reading
 
-/** The store home's figures as the columns of one statement; `owner` a value or the store's own owner. */
-function storeHomeColumns(
-  eb: ExpressionBuilder<Database, never>,
-  storeId: number,
-  owner: number | SelectQueryBuilder<Database, 'stores', { owner_id: number }>,
-  start: number,
-  end: number,
-) {
-  const totals = (col: 'orders' | 'buyers' | 'replenishments' | 'returns') =>
-    eb.selectFrom('store_figures').select(col).where('store_id', '=', storeId).as(col);
-  const day = eb.selectFrom('orders').where('store_id', '=', storeId).where('paytime', '>=', start).where('paytime', '<', end);
-  const agreement = eb
-    .selectFrom('agreements')
-    .leftJoin('documents', 'documents.id', 'agreements.doc_id')
-    .where('agreements.store_id', '=', storeId)
-    .orderBy('agreements.id', 'desc')
-    .limit(1);
-  return [
-    totals('orders'),
-    totals('buyers'),
-    totals('replenishments'),
-    totals('returns'),
-    eb.selectFrom('account_figures').select('commission_fen').where('account_id', '=', owner).as('commission_fen'),
-    day.select((e) => e.fn.countAll<number>().as('n')).as('day_orders'),
-    day.select((e) => e.fn.count<number>('consumer_id').distinct().as('n')).as('day_buyers'),
-    day.select((e) => e.fn.sum<number>('order_fen').as('n')).as('day_fen'),
-    eb
-      .selectFrom('ledger')
-      .select((e) => e.fn.sum<number>('amount_fen').as('fen'))
-      .where('account_id', '=', owner)
-      .where('created_at', '>=', start)
-      .where('created_at', '<', end)
-      .where('kind', 'in', STORE_COMMISSION_KINDS)
-      .as('day_commission'),
-    agreement.select('agreements.id').as('agreement_id'),
-    agreement.select('agreements.is_contract').as('agreement_is_contract'),
-    agreement.select('agreements.merch_id').as('agreement_merch_id'),
-    agreement.select('documents.state').as('agreement_state'),
-    agreement.select('documents.file').as('agreement_file'),
-  ];
+/**
+ * The store home's figures in one statement: the store row joined to its running totals, its owner's
+ * commission, today's orders and its latest agreement, rather than a subquery per figure (each costs
+ * about as much as a small query of its own). No row when there is no such store.
+ */
+function storeHome(db: Db, storeId: number, start: number, end: number) {
+  return db
+    .selectFrom('stores as s')
+    .leftJoin('store_figures as sf', 'sf.store_id', 's.id')
+    .leftJoin('account_figures as af', 'af.account_id', 's.owner_id')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('orders')
+          .select((e) => [
+            e.fn.countAll<number>().as('n'),
+            e.fn.count<number>('consumer_id').distinct().as('buyers'),
+            e.fn.sum<number>('order_fen').as('fen'),
+          ])
+          .where('store_id', '=', storeId)
+          .where('paytime', '>=', start)
+          .where('paytime', '<', end)
+          .as('day'),
+      (join) => join.onTrue(),
+    )
+    .leftJoin('agreements as ag', (join) =>
+      join.on((eb) => eb('ag.id', '=', eb.selectFrom('agreements').select((e) => e.fn.max('id').as('id')).where('store_id', '=', storeId))),
+    )
+    .leftJoin('documents as doc', 'doc.id', 'ag.doc_id')
+    .select((eb) => [
+      's.id as store_id',
+      's.name as store_name',
+      's.owner_id as store_owner',
+      'sf.orders',
+      'sf.buyers',
+      'sf.replenishments',
+      'sf.returns',
+      'af.commission_fen',
+      'day.n as day_orders',
+      'day.buyers as day_buyers',
+      'day.fen as day_fen',
+      eb
+        .selectFrom('ledger')
+        .select((e) => e.fn.sum<number>('amount_fen').as('fen'))
+        .whereRef('account_id', '=', 's.owner_id')
+        .where('created_at', '>=', start)
+        .where('created_at', '<', end)
+        .where('kind', 'in', STORE_COMMISSION_KINDS)
+        .as('day_commission'),
+      'ag.id as agreement_id',
+      'ag.is_contract as agreement_is_contract',
+      'ag.merch_id as agreement_merch_id',
+      'doc.state as agreement_state',
+      'doc.file as agreement_file',
+    ])
+    .where('s.id', '=', storeId);
 }
 
 // Every query a summary runs, built once (db/prepared.ts): summaries are polled every 3000 ms.
 const q = {
-  store: prepared((db, id: number) => db.selectFrom('stores').selectAll().where('id', '=', id)),
-  distributor: prepared((db, id: number) => db.selectFrom('distributors').select(['name', 'mobile']).where('id', '=', id)),
-  waitingDisplay: prepared((db, storeId: number) =>
-    db.selectFrom('display_contracts').select('id').where('store_id', '=', storeId).where('state', '=', 0).limit(1),
-  ),
   allStores: prepared((db) =>
     db
       .selectFrom('stores')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('claim', '=', 1).then(1).else(0).end()).as('pending')]),
   ),
-  // a home's figures in one statement: on PostgreSQL every statement is a round trip
-  storeHome: prepared((db, storeId: number, owner: number, start: number, end: number) =>
-    db.selectNoFrom((eb) => storeHomeColumns(eb, storeId, owner, start, end)),
-  ),
-  // the store home's poll: the store row's few fields and the low-stock count folded into the one statement
+  // a home's figures in one statement: on PostgreSQL every statement is a round trip. The store home's
+  // poll adds the low-stock count; its load the distributor's fields and a waiting display contract.
   storePoll: prepared((db, storeId: number, start: number, end: number) =>
-    db.selectNoFrom((eb) => {
-      const store = eb.selectFrom('stores').where('id', '=', storeId);
-      return [
-        ...storeHomeColumns(eb, storeId, store.select('owner_id'), start, end),
-        store.select('id').as('store_id'),
-        store.select('name').as('store_name'),
-        store.select('owner_id').as('store_owner'),
-        eb
-          .selectFrom('stock')
-          .innerJoin('goods', 'goods.id', 'stock.goods_id')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .where('stock.holder', '=', 'store')
-          .where('stock.holder_id', '=', storeId)
-          .where((e) => e('stock.qty', '<', e.fn.coalesce('stock.warn', 'goods.warn_store')))
-          .as('low'),
-      ];
-    }),
+    storeHome(db, storeId, start, end).select((eb) =>
+      eb
+        .selectFrom('stock')
+        .innerJoin('goods', 'goods.id', 'stock.goods_id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('stock.holder', '=', 'store')
+        .where('stock.holder_id', '=', storeId)
+        .where((e) => e('stock.qty', '<', e.fn.coalesce('stock.warn', 'goods.warn_store')))
+        .as('low'),
+    ),
+  ),
+  storeLoad: prepared((db, storeId: number, start: number, end: number) =>
+    storeHome(db, storeId, start, end)
+      .leftJoin('distributors as d', 'd.id', 's.merch_id')
+      .select((eb) => [
+        's.merch_id as store_merch',
+        's.logo as store_logo',
+        's.claim as store_claim',
+        'd.name as merch_name',
+        'd.mobile as merch_mobile',
+        // the state as a literal: only then may SQLite answer from the index of waiting contracts
+        eb.selectFrom('display_contracts').select('id').where('store_id', '=', storeId).where('state', '=', sql.lit(0)).limit(1).as('display_waiting'),
+      ]),
   ),
   merchHome: prepared((db, merchId: number, accountId: number) =>
     db.selectNoFrom((eb) => {
@@ -418,20 +432,8 @@ export function documentUrl(doc: { state: number | null; file: string | null } |
   return doc.state === DOCUMENT_READY ? (doc.file ?? '') : GENERATING;
 }
 
-async function storeOf(db: Db, account: Account): Promise<Store | undefined> {
-  if (account.store_id <= 0) return undefined;
-  return q.store.first(db, account.store_id);
-}
-
-/** What the store home's load and poll share: the store's figures of today and in total. */
-async function storeFigures(db: Db, account: Account, store: Store | undefined, zone: Zone, now: number) {
-  const storeId = store?.id ?? 0;
-  const [start, end] = today(zone, now);
-  const f = storeId > 0 ? await q.storeHome.first(db, storeId, store?.owner_id ?? 0, start, end) : undefined;
-  return storeFields(account, store, f);
-}
-
-type StoreHomeRow = NonNullable<Awaited<ReturnType<typeof q.storeHome.first>>>;
+// the figures every store home statement carries (each also has fields of its own)
+type StoreHomeRow = Omit<NonNullable<Awaited<ReturnType<typeof q.storePoll.first>>>, 'store_id' | 'store_name' | 'store_owner' | 'low'>;
 
 /** The store home's fields from its figures' row (none without a store). */
 function storeFields(account: Account, store: Pick<Store, 'id' | 'name' | 'owner_id'> | undefined, f: StoreHomeRow | undefined) {
@@ -469,7 +471,7 @@ function storeFields(account: Account, store: Pick<Store, 'id' | 'name' | 'owner
  * The claim state as the owner's load reports it. An approval is reported once: the load that reports
  * it marks it seen, so the next load moves on to signing; two loads at once still report it once.
  */
-async function reportedClaim(db: Db, account: Account, store: Store | undefined): Promise<number> {
+async function reportedClaim(db: Db, account: Account, store: Pick<Store, 'claim'> | undefined): Promise<number> {
   if (!store || account.saler_id !== 0) return 0;
   if (store.claim === 1 || store.claim === 2) return store.claim;
   if (store.claim !== CLAIM_APPROVED || account.approval_seen !== 0) return 0;
@@ -491,21 +493,22 @@ export interface HomeContext {
 
 /** The store home's load, on each show. Marks a reported approval seen. */
 export async function storeSummary(db: Db, account: Account, ctx: HomeContext): Promise<StoreSummary> {
-  const store = await storeOf(db, account);
-  const { agreement, fields } = await storeFigures(db, account, store, ctx.zone, ctx.now);
-  const merch = store && store.merch_id > 0 ? await q.distributor.first(db, store.merch_id) : undefined;
+  const [start, end] = today(ctx.zone, ctx.now);
+  const f = account.store_id > 0 ? await q.storeLoad.first(db, account.store_id, start, end) : undefined;
+  const store = f && { id: f.store_id, name: f.store_name, owner_id: f.store_owner, merch_id: f.store_merch, logo: f.store_logo, claim: f.store_claim };
+  const { agreement, fields } = storeFields(account, store, f);
+  const merch = f && f.store_merch > 0 ? f : undefined;
   const isOwner = account.saler_id === 0;
-  const waitingDisplay = store && isOwner ? await q.waitingDisplay.first(db, store.id) : undefined;
   return {
     thumb: store?.logo || account.thumb,
     ...fields,
-    merchmobile: merch?.mobile ?? '',
-    merchname: merch?.name ?? '',
+    merchmobile: merch?.merch_mobile ?? '',
+    merchname: merch?.merch_name ?? '',
     z_tel: ctx.servicePhone,
     is_contract: agreement?.is_contract ?? 0,
     isexamine: await reportedClaim(db, account, store),
     is_new_contract: isOwner && store && agreement && agreement.merch_id !== store.merch_id ? 1 : 0,
-    is_user_contract: waitingDisplay ? 1 : 0,
+    is_user_contract: store && isOwner && f?.display_waiting != null ? 1 : 0,
   };
 }
 
@@ -513,9 +516,9 @@ export async function storeSummary(db: Db, account: Account, ctx: HomeContext): 
 export async function storePoll(db: Db, account: Account, ctx: Omit<HomeContext, 'servicePhone'>): Promise<StoreSummaryPoll> {
   const [start, end] = today(ctx.zone, ctx.now);
   const f = account.store_id > 0 ? await q.storePoll.first(db, account.store_id, start, end) : undefined;
-  const store = f && f.store_id !== null ? { id: f.store_id, name: f.store_name ?? '', owner_id: f.store_owner ?? 0 } : undefined;
-  const { fields } = storeFields(account, store, store ? f : undefined);
-  return { ...fields, goods_warning: store ? Number(f?.low ?? 0) : 0 };
+  const store = f && { id: f.store_id, name: f.store_name, owner_id: f.store_owner };
+  const { fields } = storeFields(account, store, f);
+  return { ...fields, goods_warning: f ? Number(f.low ?? 0) : 0 };
 }
 
 export async function reviewerSummary(db: Db, account: Account): Promise<ReviewerSummary> {

@@ -1,8 +1,9 @@
 // Sessions: one live sign-in per account. Tokens are random and kept only as their SHA-256.
-import { readCommittedText, type Db } from '../db/connection.ts';
+import { readCommittedValues, readGeneration, type Db } from '../db/connection.ts';
 import type { Account, Session } from '../db/schema.ts';
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { inTransaction, lock } from '../db/sql.ts';
+import { isRecordId } from '../http/input.ts';
 import { newToken, sha256 } from './ids.ts';
 import { T1, T2, T3 } from './refusal.ts';
 import { EVENT_LIFETIME } from './poll.ts';
@@ -55,12 +56,33 @@ export async function openSession(
   });
 }
 
-/** Columns of `sessions` as the lookup reads them; the check below fails when one is added and not listed. */
+/** Columns of `sessions` and `accounts` as the lookup reads them; the checks below fail when one is added and not listed. */
 const SESSION_COLUMNS = ['id', 'created_at', 'account_id', 'token_hash', 'app_type', 'plus_cid', 'last_seen', 'state'] as const;
+const ACCOUNT_COLUMNS = [
+  'id',
+  'created_at',
+  'role',
+  'login',
+  'password_hash',
+  'realname',
+  'mobile',
+  'thumb',
+  'store_id',
+  'saler_id',
+  'approval_seen',
+  'merch_id',
+  'emqid',
+  'status',
+] as const;
 const allSessionColumns: [Exclude<keyof Session, (typeof SESSION_COLUMNS)[number]>] extends [never] ? true : false = true;
+const allAccountColumns: [Exclude<keyof Account, (typeof ACCOUNT_COLUMNS)[number]>] extends [never] ? true : false = true;
 void allSessionColumns;
+void allAccountColumns;
 
-const SESSION_SELECT = sql.raw(SESSION_COLUMNS.map((c) => `s.${c} AS sess_${c}`).join(', '));
+// Every column under a name of its own, so a row read as an object (PostgreSQL) keeps them all, in order.
+const CALLER_SELECT = sql.raw(
+  [...SESSION_COLUMNS.map((c) => `s.${c} AS s_${c}`), ...ACCOUNT_COLUMNS.map((c) => `a.${c} AS a_${c}`)].join(', '),
+);
 
 export interface LookupOptions {
   now: number;
@@ -70,6 +92,50 @@ export interface LookupOptions {
   events?: boolean;
 }
 
+type LookupKind = 'plain' | 'events' | 'poll' | 'pollById';
+
+// What the lookups found, kept while nothing they read has changed (`readGeneration`): most calls
+// then run no query at all. Kept by token hash, apart for each kind of lookup (the status poll's own
+// two share one); a row that says an event waits is not kept, since handing the event out changes it.
+const KEPT_AT_MOST = 50_000;
+const LOOKUP_TABLES = ['sessions', 'accounts', 'poll_events'];
+interface Kept {
+  generation: number;
+  rows: Record<'plain' | 'events' | 'poll', Map<string, unknown[]>>;
+}
+const kept = new WeakMap<object, Kept>();
+
+function keptRows(db: Db, kind: LookupKind): Map<string, unknown[]> | undefined {
+  const generation = readGeneration(db, LOOKUP_TABLES);
+  if (generation === undefined) return undefined;
+  let k = kept.get(db);
+  if (k?.generation !== generation) {
+    // new maps rather than cleared ones: a read that began before the change cannot land in them
+    k = { generation, rows: { plain: new Map(), events: new Map(), poll: new Map() } };
+    kept.set(db, k);
+  }
+  return k.rows[kind === 'pollById' ? 'poll' : kind];
+}
+
+/**
+ * A lookup's row as the list of its values in the select list's order (its last the event flag), on
+ * either database; from what is kept when nothing it read has changed since.
+ */
+async function lookupRow(db: Db, kind: LookupKind, hash: string, params: unknown[]): Promise<unknown[] | undefined> {
+  const keep = keptRows(db, kind);
+  const hit = keep?.get(hash);
+  if (hit) return hit;
+  const text = lookupText(db, kind);
+  const read = readCommittedValues(db, text, params);
+  if (!read) return (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params))).rows.map((r) => Object.values(r))[0];
+  const row = read[0];
+  if (keep && row && Number(row[row.length - 1]) !== 1) {
+    if (keep.size >= KEPT_AT_MOST) keep.clear();
+    keep.set(hash, row);
+  }
+  return row;
+}
+
 /**
  * The session a token names, with its account, whatever its state; null for an unknown token. One
  * query, since every token call and every poll starts here. A live session idle past `idleMs` is ended
@@ -77,19 +143,18 @@ export interface LookupOptions {
  */
 export async function findSession(db: Db, token: string, opts: LookupOptions): Promise<Caller | null> {
   if (!token) return null;
-  const text = lookupText(db, opts.events ? 'events' : 'plain');
-  const params = opts.events ? [opts.now - EVENT_LIFETIME, hashToken(token)] : [hashToken(token)];
-  const rows = readCommittedText(db, text, params) ?? (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params))).rows;
-  const row = rows[0];
+  const hash = hashToken(token);
+  const row = opts.events
+    ? await lookupRow(db, 'events', hash, [opts.now - EVENT_LIFETIME, hash])
+    : await lookupRow(db, 'plain', hash, [hash]);
   if (!row) return null;
   const session: Record<string, unknown> = {};
   const account: Record<string, unknown> = {};
-  for (const k in row) {
-    if (k.startsWith('sess_')) session[k.slice(5)] = row[k];
-    else account[k] = row[k];
-  }
-  const caller: Caller = { session: session as unknown as Session, account: account as unknown as Account, eventWaiting: Number(session.waiting) === 1 };
-  delete (session as { waiting?: unknown }).waiting;
+  let i = 0;
+  for (const c of SESSION_COLUMNS) session[c] = row[i++];
+  for (const c of ACCOUNT_COLUMNS) account[c] = row[i++];
+  const caller: Caller = { session: session as unknown as Session, account: account as unknown as Account, eventWaiting: Number(row[i]) === 1 };
+  caller.session.last_seen = lastSeen(db, caller.session);
   if (caller.session.state === 'live' && opts.now - caller.session.last_seen > opts.idleMs) {
     await endSession(db, caller.session.id);
     caller.session.state = 'ended';
@@ -109,45 +174,46 @@ export interface PollCaller {
 
 /**
  * `findSession` for the status poll: the same rules (an idle live session is ended on sight), but only
- * the few columns the poll reads, since building the full account row was most of a poll's cost.
+ * the few columns the poll reads, since building the full account row was most of a poll's cost. The
+ * app sends its session's id beside the token, so the row is first looked for by its key; only a token
+ * polled under another id is looked for by the token alone.
  */
-export async function findPollSession(db: Db, token: string, now: number, idleMs: number): Promise<PollCaller | null> {
+export async function findPollSession(db: Db, sessionId: number, token: string, now: number, idleMs: number): Promise<PollCaller | null> {
   if (!token) return null;
-  const text = lookupText(db, 'poll');
-  const params = [now - EVENT_LIFETIME, hashToken(token)];
-  const rows = readCommittedText(db, text, params) ?? (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params))).rows;
-  const row = rows[0] as { id: number; account_id: number; state: string; last_seen: number; status: number; waiting: unknown } | undefined;
+  const hash = hashToken(token);
+  const since = now - EVENT_LIFETIME;
+  const row =
+    (isRecordId(sessionId) ? await lookupRow(db, 'pollById', hash, [since, sessionId, hash]) : undefined) ??
+    (await lookupRow(db, 'poll', hash, [since, hash]));
   if (!row) return null;
-  let live = row.state === 'live';
-  if (live && now - row.last_seen > idleMs) {
-    await endSession(db, row.id);
+  const [id, accountId, state, stored, status, waiting] = row as [number, number, string, number, number, unknown];
+  const seen = lastSeen(db, { id, last_seen: stored });
+  let live = state === 'live';
+  if (live && now - seen > idleMs) {
+    await endSession(db, id);
     live = false;
   }
-  return {
-    sessionId: row.id,
-    accountId: row.account_id,
-    lastSeen: row.last_seen,
-    live: live && row.status === 1,
-    eventWaiting: Number(row.waiting) === 1,
-  };
+  return { sessionId: id, accountId, lastSeen: seen, live: live && status === 1, eventWaiting: Number(waiting) === 1 };
 }
 
 // Every token call starts with this lookup: its text is compiled once per database (the parameters
 // vary, the text does not), not built and compiled again on each request.
-const lookupTexts = new WeakMap<object, Record<'plain' | 'events' | 'poll', string>>();
+const lookupTexts = new WeakMap<object, Record<LookupKind, string>>();
 
-function lookupText(db: Db, kind: 'plain' | 'events' | 'poll'): string {
+function lookupText(db: Db, kind: LookupKind): string {
   let texts = lookupTexts.get(db);
   if (!texts) {
     const waiting = sql`CASE WHEN EXISTS (SELECT 1 FROM poll_events e WHERE e.account_id = a.id AND e.delivered_at IS NULL
         AND e.created_at > ${0}) THEN 1 ELSE 0 END`;
-    const compile = (columns: RawBuilder<unknown>, waits: RawBuilder<unknown>) =>
-      sql`SELECT ${columns}, ${waits} FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ${''}`.compile(db).sql;
-    const all = sql`a.*, ${SESSION_SELECT}`;
+    const compile = (columns: RawBuilder<unknown>, waits: RawBuilder<unknown>, where: RawBuilder<unknown>) =>
+      sql`SELECT ${columns}, ${waits} FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE ${where}`.compile(db).sql;
+    const byToken = sql`s.token_hash = ${''}`;
+    const poll = sql.raw('s.id, s.account_id, s.state, s.last_seen, a.status');
     texts = {
-      plain: compile(all, sql`0 AS sess_waiting`),
-      events: compile(all, sql`${waiting} AS sess_waiting`),
-      poll: compile(sql.raw('s.id, s.account_id, s.state, s.last_seen, a.status'), sql`${waiting} AS waiting`),
+      plain: compile(CALLER_SELECT, sql`0 AS waiting`, byToken),
+      events: compile(CALLER_SELECT, sql`${waiting} AS waiting`, byToken),
+      poll: compile(poll, sql`${waiting} AS waiting`, byToken),
+      pollById: compile(poll, sql`${waiting} AS waiting`, sql`s.id = ${0} AND s.token_hash = ${''}`),
     };
     lookupTexts.set(db, texts);
   }
@@ -166,10 +232,64 @@ export function deadTokenMessage(c: Caller | null): string {
   return T1;
 }
 
+// A session's use is written at most once a minute, and not at once: the marks of the moment are
+// written together, so a process answering thousands of polls writes a few times a second instead of
+// hundreds (each commit also drops what the reading connection had cached).
+const MARK_DELAY = 1000;
+const MARK_CHUNK = 200;
+
+interface Marks {
+  /** Session id → the instant of its use, not written yet. */
+  pending: Map<number, number>;
+  timer?: NodeJS.Timeout;
+}
+const marks = new WeakMap<object, Marks>();
+
+/** A session's last use as this process knows it: the stored one, or a later one not written yet. */
+export function lastSeen(db: Db, session: Pick<Session, 'id' | 'last_seen'>): number {
+  const mark = marks.get(db)?.pending.get(session.id);
+  return mark !== undefined && mark > session.last_seen ? mark : session.last_seen;
+}
+
 /** Marks the session as used, at most once a minute, so polling does not write on every call. */
-export async function touchSession(db: Db, session: Pick<Session, 'id' | 'last_seen'>, now: number): Promise<void> {
-  if (now - session.last_seen < MINUTE) return;
-  await db.updateTable('sessions').set({ last_seen: now }).where('id', '=', session.id).execute();
+export function touchSession(db: Db, session: Pick<Session, 'id' | 'last_seen'>, now: number): void {
+  if (now - lastSeen(db, session) < MINUTE) return;
+  let m = marks.get(db);
+  if (!m) {
+    m = { pending: new Map() };
+    marks.set(db, m);
+  }
+  m.pending.set(session.id, now);
+  later(db, m);
+}
+
+function later(db: Db, m: Marks): void {
+  // a failed write keeps its marks for the next turn
+  m.timer ??= setTimeout(() => void writeSessionMarks(db).catch(() => undefined), MARK_DELAY).unref();
+}
+
+/** Writes the marks not written yet (the server does so before it closes the database). */
+export async function writeSessionMarks(db: Db): Promise<void> {
+  const m = marks.get(db);
+  if (!m) return;
+  clearTimeout(m.timer);
+  m.timer = undefined;
+  const batch = [...m.pending];
+  m.pending.clear();
+  for (let i = 0; i < batch.length; i += MARK_CHUNK) {
+    const chunk = batch.slice(i, i + MARK_CHUNK);
+    try {
+      await db
+        .updateTable('sessions')
+        .set({ last_seen: sql<number>`CASE id ${sql.join(chunk.map(([id, at]) => sql`WHEN ${id} THEN CAST(${at} AS BIGINT)`), sql` `)} END` })
+        .where('id', 'in', chunk.map(([id]) => id))
+        .execute();
+    } catch (err) {
+      for (const [id, at] of batch.slice(i)) if (!m.pending.has(id)) m.pending.set(id, at);
+      later(db, m);
+      throw err;
+    }
+  }
 }
 
 export async function endSession(db: Db, sessionId: number): Promise<void> {

@@ -31,8 +31,11 @@ export function parseJsonBody(raw: Buffer | string): unknown {
 function flatQuery(query: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (!query || typeof query !== 'object') return out;
-  for (const [k, v] of Object.entries(query as Record<string, unknown>)) {
-    const first = Array.isArray(v) ? v[0] : v;
+  const q = query as Record<string, unknown>;
+  for (const k in q) {
+    if (!Object.hasOwn(q, k)) continue;
+    const v = q[k];
+    const first = Array.isArray(v) ? (v[0] as unknown) : v;
     if (typeof first === 'string') out[k] = first;
   }
   return out;
@@ -54,6 +57,13 @@ function canonical(value: unknown): string {
 function withoutSecrets(value: unknown): unknown {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
   return Object.fromEntries(Object.entries(value as Record<string, unknown>).filter(([k]) => !isSecretField(k)));
+}
+
+/** A handler's answer as sent: `error` 0 first unless it says otherwise (no copy of a large answer is made). */
+export function answerText(out: Record<string, unknown>): string {
+  if ('error' in out) return JSON.stringify(out);
+  const text = JSON.stringify(out);
+  return text === '{}' ? '{"error":0}' : `{"error":0,${text.slice(1)}`;
 }
 
 function refusalReply(e: Refusal): Record<string, unknown> {
@@ -113,7 +123,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
       if (!isLive(caller)) throw new Refusal(deadTokenMessage(caller), { code: route.deadTokenCode ?? 1 });
       const role = caller.account.role as RoleCode;
       if (route.roles !== 'any' && !route.roles?.includes(role)) throw new Refusal(ROLE);
-      await touchSession(conn.db, caller.session, now);
+      touchSession(conn.db, caller.session, now);
       ctx = { ...base, account: caller.account, session: caller.session, role, isOwner: role === 2 && caller.account.saler_id === 0 };
     }
 
@@ -175,18 +185,17 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
     reply.header('cache-control', 'no-store');
-    let answer: Record<string, unknown>;
+    let text: string;
     try {
-      const out = await dispatch(req);
-      answer = 'error' in out ? out : { error: 0, ...out };
+      text = answerText(await dispatch(req));
     } catch (e) {
-      if (e instanceof Refusal) answer = refusalReply(e);
+      if (e instanceof Refusal) text = JSON.stringify(refusalReply(e));
       else {
         req.log.error({ err: e, route: flatQuery(req.query).r }, 'route failed');
-        answer = { error: 1, message: SERVER_FAULT };
+        text = JSON.stringify({ error: 1, message: SERVER_FAULT });
       }
     }
-    return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(answer));
+    return reply.code(200).type('application/json; charset=utf-8').send(text);
   }
 
   app.route({ method: ['GET', 'POST'], url: ENDPOINT, handler: handle });

@@ -17,7 +17,7 @@ const getStatus = defineRoute({
   // every phone calls this every few seconds: the schema's parse was a visible part of a poll
   readQuery: (q) => ({ bmid: toCode(q.bmid), bm: q.bm ?? '' }),
   async handler(ctx, { query }) {
-    const caller = await findPollSession(ctx.db, query.bm, ctx.now, idleLimit(ctx.settings));
+    const caller = await findPollSession(ctx.db, query.bmid, query.bm, ctx.now, idleLimit(ctx.settings));
     if (!caller?.live) return FORCED_LOGOUT;
     if (caller.sessionId !== query.bmid) {
       // A token polled under another session's id: the app signs itself out on this answer, so the
@@ -25,7 +25,7 @@ const getStatus = defineRoute({
       await endSession(ctx.db, caller.sessionId);
       return FORCED_LOGOUT;
     }
-    await touchSession(ctx.db, { id: caller.sessionId, last_seen: caller.lastSeen }, ctx.now);
+    touchSession(ctx.db, { id: caller.sessionId, last_seen: caller.lastSeen }, ctx.now);
     // the lookup already said whether anything waits: most polls end here with one query
     const event = caller.eventWaiting ? await claimEvent(ctx.db, caller.accountId, caller.sessionId, ctx.now) : null;
     return event ?? NOTHING;
