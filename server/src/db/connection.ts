@@ -250,6 +250,40 @@ export function readGeneration(db: Db, tables: readonly string[]): number | unde
   return watches.get(db)?.generation(tables);
 }
 
+/**
+ * What reads of some tables found, by a key of the caller's, kept while none of those tables changes
+ * (`readGeneration`), apart for each database a process holds (tests hold several).
+ */
+export class KeptReads<V> {
+  private readonly byDb = new WeakMap<object, { generation: number; rows: Map<string, V> }>();
+
+  constructor(
+    private readonly tables: readonly string[],
+    private readonly atMost: number,
+  ) {}
+
+  /**
+   * The answers kept for this database now, undefined where nothing may be kept. A change brings a
+   * new map rather than a cleared one, so a read that began before it cannot land in the new one.
+   */
+  now(db: Db): Map<string, V> | undefined {
+    const generation = readGeneration(db, this.tables);
+    if (generation === undefined) return undefined;
+    let kept = this.byDb.get(db);
+    if (kept?.generation !== generation) {
+      kept = { generation, rows: new Map() };
+      this.byDb.set(db, kept);
+    }
+    return kept.rows;
+  }
+
+  /** Keeps an answer in a map `now` gave. */
+  keep(rows: Map<string, V>, key: string, value: V): void {
+    if (rows.size >= this.atMost) rows.clear();
+    rows.set(key, value);
+  }
+}
+
 /** Prepared statements kept at most; the app's queries are far fewer, so only generated ones are dropped. */
 const STATEMENT_CACHE = 500;
 

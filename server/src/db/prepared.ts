@@ -1,7 +1,7 @@
 // Queries built and compiled once: the homes' summaries run a handful of small queries on every poll,
 // and building and compiling a query costs more than SQLite takes to answer it.
 import type { Compilable, CompiledQuery } from 'kysely';
-import { readCommitted, readGeneration, readTables, type Db } from './connection.ts';
+import { KeptReads, readCommitted, readTables, type Db } from './connection.ts';
 import { isPostgres } from './sql.ts';
 
 /** Stand-ins for the arguments while compiling: numbers no id, count or instant ever is. */
@@ -12,8 +12,8 @@ interface Compiled<R> {
   base: CompiledQuery<R>;
   /** Per parameter: which argument fills it, or -1 to keep the compiled value. */
   slots: number[];
-  /** What the query reads: its answers are kept, by their arguments, while none of these changes. */
-  tables: string[];
+  /** Its answers, by their arguments, while none of the tables it reads changes. */
+  kept: KeptReads<readonly R[]>;
 }
 
 /** Answers kept at most per query (a home's figures are asked for by each of its phones in turn). */
@@ -35,41 +35,27 @@ export function prepared<A extends number[], R>(build: (db: Db, ...args: A) => C
       const base = build(db, ...marks).compile();
       const slots = base.parameters.map((p) => (typeof p === 'number' && p <= MARK && p > MARK - arity ? MARK - p : -1));
       if (new Set(slots.filter((s) => s >= 0)).size !== arity) throw new Error(`prepared query uses its arguments unevenly: ${base.sql}`);
-      c = { base, slots, tables: readTables(base.sql) };
+      c = { base, slots, kept: new KeptReads(readTables(base.sql), KEPT_AT_MOST) };
       byDialect.set(dialect, c);
     }
     return c;
   }
 
-  // per database: a process may hold several (tests do)
-  const keptBy = new WeakMap<object, { generation: number; rows: Map<string, readonly R[]> }>();
-
   async function all(db: Db, ...args: A): Promise<readonly R[]> {
     const c = compiled(db);
-    const generation = readGeneration(db, c.tables);
-    let kept = generation === undefined ? undefined : keptBy.get(db);
+    const kept = c.kept.now(db);
     const key = args.join(',');
-    if (generation !== undefined) {
-      if (kept?.generation !== generation) {
-        kept = { generation, rows: new Map() };
-        keptBy.set(db, kept);
-      }
-      const hit = kept.rows.get(key);
-      if (hit) return hit;
-    }
+    const hit = kept?.get(key);
+    if (hit) return hit;
     const parameters = c.slots.map((s, i) => (s >= 0 ? args[s] : c.base.parameters[i]));
     const query: CompiledQuery<R> = { ...c.base, parameters };
     const read = readCommitted(db, { compile: () => query }) as R[] | undefined;
     if (!read) return (await db.executeQuery(query)).rows;
-    if (kept) {
-      // a new map on each change rather than a cleared one (above): a read that began before the
-      // change cannot land in it
-      if (kept.rows.size >= KEPT_AT_MOST) kept.rows.clear();
-      const rows = Object.freeze(read.map((r) => Object.freeze(r)));
-      kept.rows.set(key, rows);
-      return rows;
-    }
-    return read;
+    if (!kept) return read;
+    // shared by every later caller, so nobody may change them
+    const rows = Object.freeze(read.map((r) => Object.freeze(r)));
+    c.kept.keep(kept, key, rows);
+    return rows;
   }
 
   return {

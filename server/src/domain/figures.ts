@@ -21,7 +21,7 @@
 // so no total ever goes down but a commission by a reversal, and the reserve by a turned-down withdrawal. rebuildFigures recomputes every total from
 // the records: the migration that made the tables and the demo data run it, and it repairs a database
 // whose totals were ever written around.
-import { sql, type SqlBool } from 'kysely';
+import { sql, type InferResult, type SqlBool } from 'kysely';
 import type {
   AgentSummary,
   DistributorSummary,
@@ -433,7 +433,7 @@ export function documentUrl(doc: { state: number | null; file: string | null } |
 }
 
 // the figures every store home statement carries (each also has fields of its own)
-type StoreHomeRow = Omit<NonNullable<Awaited<ReturnType<typeof q.storePoll.first>>>, 'store_id' | 'store_name' | 'store_owner' | 'low'>;
+type StoreHomeRow = InferResult<ReturnType<typeof storeHome>>[number];
 
 /** The store home's fields from its figures' row (none without a store). */
 function storeFields(account: Account, store: Pick<Store, 'id' | 'name' | 'owner_id'> | undefined, f: StoreHomeRow | undefined) {

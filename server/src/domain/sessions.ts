@@ -1,5 +1,5 @@
 // Sessions: one live sign-in per account. Tokens are random and kept only as their SHA-256.
-import { readCommittedValues, readGeneration, type Db } from '../db/connection.ts';
+import { KeptReads, readCommittedValues, type Db } from '../db/connection.ts';
 import type { Account, Session } from '../db/schema.ts';
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { inTransaction, lock } from '../db/sql.ts';
@@ -94,45 +94,33 @@ export interface LookupOptions {
 
 type LookupKind = 'plain' | 'events' | 'poll' | 'pollById';
 
-// What the lookups found, kept while nothing they read has changed (`readGeneration`): most calls
-// then run no query at all. Kept by token hash, apart for each kind of lookup (the status poll's own
-// two share one); a row that says an event waits is not kept, since handing the event out changes it.
-const KEPT_AT_MOST = 50_000;
+// What the lookups found, kept while nothing they read has changed: most calls then run no query at
+// all. Kept by token hash, apart for each kind of lookup (the status poll's own two share one); a row
+// that says an event waits is not kept, since handing the event out changes it.
 const LOOKUP_TABLES = ['sessions', 'accounts', 'poll_events'];
-interface Kept {
-  generation: number;
-  rows: Record<'plain' | 'events' | 'poll', Map<string, unknown[]>>;
-}
-const kept = new WeakMap<object, Kept>();
-
-function keptRows(db: Db, kind: LookupKind): Map<string, unknown[]> | undefined {
-  const generation = readGeneration(db, LOOKUP_TABLES);
-  if (generation === undefined) return undefined;
-  let k = kept.get(db);
-  if (k?.generation !== generation) {
-    // new maps rather than cleared ones: a read that began before the change cannot land in them
-    k = { generation, rows: { plain: new Map(), events: new Map(), poll: new Map() } };
-    kept.set(db, k);
-  }
-  return k.rows[kind === 'pollById' ? 'poll' : kind];
-}
+const keptLookups = {
+  plain: new KeptReads<unknown[]>(LOOKUP_TABLES, 50_000),
+  events: new KeptReads<unknown[]>(LOOKUP_TABLES, 50_000),
+  poll: new KeptReads<unknown[]>(LOOKUP_TABLES, 50_000),
+};
 
 /**
  * A lookup's row as the list of its values in the select list's order (its last the event flag), on
  * either database; from what is kept when nothing it read has changed since.
  */
 async function lookupRow(db: Db, kind: LookupKind, hash: string, params: unknown[]): Promise<unknown[] | undefined> {
-  const keep = keptRows(db, kind);
-  const hit = keep?.get(hash);
+  const kept = keptLookups[kind === 'pollById' ? 'poll' : kind];
+  const rows = kept.now(db);
+  const hit = rows?.get(hash);
   if (hit) return hit;
   const text = lookupText(db, kind);
   const read = readCommittedValues(db, text, params);
-  if (!read) return (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params))).rows.map((r) => Object.values(r))[0];
-  const row = read[0];
-  if (keep && row && Number(row[row.length - 1]) !== 1) {
-    if (keep.size >= KEPT_AT_MOST) keep.clear();
-    keep.set(hash, row);
+  if (!read) {
+    const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params))).rows[0];
+    return row && Object.values(row);
   }
+  const row = read[0];
+  if (rows && row && Number(row[row.length - 1]) !== 1) kept.keep(rows, hash, row);
   return row;
 }
 

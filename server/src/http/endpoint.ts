@@ -60,7 +60,7 @@ function withoutSecrets(value: unknown): unknown {
 }
 
 /** A handler's answer as sent: `error` 0 first unless it says otherwise (no copy of a large answer is made). */
-export function answerText(out: Record<string, unknown>): string {
+function answerText(out: Record<string, unknown>): string {
   if ('error' in out) return JSON.stringify(out);
   const text = JSON.stringify(out);
   return text === '{}' ? '{"error":0}' : `{"error":0,${text.slice(1)}`;
