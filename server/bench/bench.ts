@@ -184,7 +184,10 @@ async function seedSessions(conn: Connection, n: number, now: number): Promise<S
  * otherwise meet every session's mark at once (or none at all).
  */
 async function spreadLastSeen(conn: Connection): Promise<void> {
-  await sql`UPDATE sessions SET last_seen = CAST(${Date.now()} AS BIGINT) - (id * 7919) % 60000 WHERE state = 'live'`.execute(conn.db);
+  // The servers may still be writing the last row's marks, row by row in the order of ids; taking the
+  // rows in that order too keeps the two from waiting on each other.
+  const live = conn.dialect === 'pg' ? sql`SELECT id FROM sessions WHERE state = 'live' ORDER BY id FOR UPDATE` : sql`SELECT id FROM sessions WHERE state = 'live'`;
+  await sql`UPDATE sessions SET last_seen = CAST(${Date.now()} AS BIGINT) - (id * 7919) % 60000 WHERE id IN (${live})`.execute(conn.db);
 }
 
 /** `--rows a,b`: only the rows whose names hold one of these (and the bare one). */

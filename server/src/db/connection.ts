@@ -31,9 +31,10 @@ const INT8 = 20;
 const NUMERIC = 1700;
 
 // Counts, sums and epoch-millisecond columns come back from PostgreSQL as text; they all fit a JS number.
+const asNumber = (value: string) => Number(value);
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    if (oid === INT8 || oid === NUMERIC) return asNumber;
     return pg.types.getTypeParser(oid, format);
   },
 };

@@ -32,7 +32,7 @@ import type {
 } from '@morvane/contract';
 import type { Db } from '../db/connection.ts';
 import type { Account, Store } from '../db/schema.ts';
-import { prepared } from '../db/prepared.ts';
+import { callerColumn, prepared } from '../db/prepared.ts';
 import { changed } from '../db/sql.ts';
 import { formatFen } from './money.ts';
 import { DAY, type Zone } from './time.ts';
@@ -419,6 +419,23 @@ const q = {
     }),
   ),
 };
+
+/**
+ * Each home's first read as its route reads it ahead, in the caller's lookup (`readAhead`): the same
+ * query and arguments as the summary below asks for, the caller's own taken from its account row.
+ */
+export const homeReads = {
+  storeLoad: (c: HomeReadContext) => q.storeLoad.ahead(c.db, callerColumn('store_id'), ...today(c.zone, c.now)),
+  storePoll: (c: HomeReadContext) => q.storePoll.ahead(c.db, callerColumn('store_id'), ...today(c.zone, c.now)),
+  reviewer: (c: HomeReadContext) => q.allStores.ahead(c.db),
+  distributor: (c: HomeReadContext) => q.merchHome.ahead(c.db, callerColumn('merch_id'), callerColumn('id')),
+  agent: (c: HomeReadContext) => q.agentHome.ahead(c.db, callerColumn('id'), callerColumn('merch_id'), ...today(c.zone, c.now)),
+};
+interface HomeReadContext {
+  db: Db;
+  zone: Zone;
+  now: number;
+}
 
 /** Today in the zone, as [start, start of tomorrow). */
 export function today(zone: Zone, now: number): [number, number] {

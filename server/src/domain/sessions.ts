@@ -2,7 +2,8 @@
 import { KeptReads, readCommittedValues, type Db } from '../db/connection.ts';
 import type { Account, Session } from '../db/schema.ts';
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
-import { inTransaction, lock } from '../db/sql.ts';
+import type { ReadAhead } from '../db/prepared.ts';
+import { inTransaction, isPostgres, lock } from '../db/sql.ts';
 import { isRecordId } from '../http/input.ts';
 import { newToken, sha256 } from './ids.ts';
 import { T1, T2, T3 } from './refusal.ts';
@@ -19,6 +20,8 @@ export interface Caller {
   session: Session;
   /** With `events`: an undelivered poll event waits for the account. */
   eventWaiting?: boolean;
+  /** With a read ahead: its rows (for `ReadAhead.handOver`). */
+  ahead?: unknown;
 }
 
 /** Starts a session; the account's other live sessions are replaced (their next call hears T2 / 888666). */
@@ -129,25 +132,43 @@ async function lookupRow(db: Db, kind: LookupKind, hash: string, params: unknown
  * query, since every token call and every poll starts here. A live session idle past `idleMs` is ended
  * and answers as ended.
  */
-export async function findSession(db: Db, token: string, opts: LookupOptions): Promise<Caller | null> {
+export async function findSession(db: Db, token: string, opts: LookupOptions, ahead?: ReadAhead): Promise<Caller | null> {
   if (!token) return null;
   const hash = hashToken(token);
-  const row = opts.events
-    ? await lookupRow(db, 'events', hash, [opts.now - EVENT_LIFETIME, hash])
-    : await lookupRow(db, 'plain', hash, [hash]);
+  const withAhead = ahead && !opts.events && isPostgres(db);
+  const row = withAhead
+    ? await lookupAhead(db, hash, ahead)
+    : opts.events
+      ? await lookupRow(db, 'events', hash, [opts.now - EVENT_LIFETIME, hash])
+      : await lookupRow(db, 'plain', hash, [hash]);
   if (!row) return null;
   const session: Record<string, unknown> = {};
   const account: Record<string, unknown> = {};
   let i = 0;
   for (const c of SESSION_COLUMNS) session[c] = row[i++];
   for (const c of ACCOUNT_COLUMNS) account[c] = row[i++];
-  const caller: Caller = { session: session as unknown as Session, account: account as unknown as Account, eventWaiting: Number(row[i]) === 1 };
+  const caller: Caller = { session: session as unknown as Session, account: account as unknown as Account, eventWaiting: Number(row[i++]) === 1 };
+  if (withAhead) caller.ahead = row[i];
   caller.session.last_seen = lastSeen(db, caller.session);
   if (caller.session.state === 'live' && opts.now - caller.session.last_seen > opts.idleMs) {
     await endSession(db, caller.session.id);
     caller.session.state = 'ended';
   }
   return caller;
+}
+
+// The lookup with a read ahead, by the read's text: the lookup's row, then the read's rows as JSON.
+const aheadTexts = new Map<string, string>();
+
+async function lookupAhead(db: Db, hash: string, ahead: ReadAhead): Promise<unknown[] | undefined> {
+  const read = ahead.text('caller_row', 2);
+  let text = aheadTexts.get(read);
+  if (text === undefined) {
+    text = `WITH caller_row AS (${lookupText(db, 'plain')}) SELECT caller_row.*, (SELECT json_agg(h) FROM (${read}) h) AS ahead FROM caller_row`;
+    aheadTexts.set(read, text);
+  }
+  const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [hash, ...ahead.params]))).rows[0];
+  return row && Object.values(row);
 }
 
 /** What the status poll needs of its caller, and nothing more: it runs far more often than any other call. */

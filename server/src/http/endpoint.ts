@@ -5,7 +5,8 @@ import type { Connection } from '../db/connection.ts';
 import { sha256 } from '../domain/ids.ts';
 import { isSecretField } from '../domain/secrets.ts';
 import { BAD_INPUT, BAD_REQUEST, NO_ROUTE, Refusal, ROLE, SERVER_FAULT } from '../domain/refusal.ts';
-import { deadTokenMessage, findSession, idleLimit, isLive, touchSession } from '../domain/sessions.ts';
+import { endHandOver } from '../db/prepared.ts';
+import { deadTokenMessage, findSession, idleLimit, isLive, touchSession, type Caller } from '../domain/sessions.ts';
 import type { Clock, Zone } from '../domain/time.ts';
 import type { Settings } from '../settings.ts';
 import type { AnyRoute, AuthedCtx, Ctx, Registry, RoleCode, Services } from './registry.ts';
@@ -118,8 +119,11 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
       services: deps.services,
     };
     let ctx: Ctx | AuthedCtx = base;
+    let caller: Caller | null = null;
+    // on SQLite a read costs less than composing it into the lookup, and the lookup is mostly kept
+    const ahead = route.readAhead && conn.dialect === 'pg' ? route.readAhead(base) : undefined;
     if (route.token) {
-      const caller = await findSession(conn.db, q.token ?? '', { now, idleMs: idleLimit(settings) });
+      caller = await findSession(conn.db, q.token ?? '', { now, idleMs: idleLimit(settings) }, ahead);
       if (!isLive(caller)) throw new Refusal(deadTokenMessage(caller), { code: route.deadTokenCode ?? 1 });
       const role = caller.account.role as RoleCode;
       if (route.roles !== 'any' && !route.roles?.includes(role)) throw new Refusal(ROLE);
@@ -132,7 +136,18 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     const query = route.readQuery ? route.readQuery(q) : parseWith(route.query, q);
     const input: { query: unknown; body: unknown; prepared?: unknown } = { query, body: parseWith(route.body, body) };
     // the common case (a read with nothing to prepare) makes no closures: it runs on every poll
-    if (!route.replay && !route.prepare && !route.write) return (await route.handler(ctx, input)) as Record<string, unknown>;
+    if (!route.replay && !route.prepare && !route.write) {
+      if (!ahead || !caller) return (await route.handler(ctx, input)) as Record<string, unknown>;
+      // the rows read ahead serve the handler's first steps, run now, and nothing after them
+      ahead.handOver(caller.account, caller.ahead);
+      let answer: Promise<object> | object;
+      try {
+        answer = route.handler(ctx, input);
+      } finally {
+        endHandOver();
+      }
+      return (await answer) as Record<string, unknown>;
+    }
     const prepare = async () => {
       if (route.prepare) input.prepared = await route.prepare(ctx, input);
     };

@@ -4,6 +4,7 @@ import type { BodyOf, Method, MethodOf, QueryOf, ReplyOf, RouteName } from '@mor
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Db } from '../db/connection.ts';
+import type { ReadAhead } from '../db/prepared.ts';
 import type { Account, Session } from '../db/schema.ts';
 import type { Secrets } from '../domain/secrets.ts';
 import type { LoginThrottle } from '../domain/throttle.ts';
@@ -103,6 +104,11 @@ export interface RouteDef<
    * meanwhile (a password hash; SQLite has one). What it returns reaches the handler as `prepared`.
    */
   prepare?(ctx: T extends true ? AuthedCtx : Ctx, input: { query: z.output<Q>; body: z.output<B> }): Promise<unknown>;
+  /**
+   * A read (token routes that only read): what the handler will ask of the database first, to be read
+   * in the caller's lookup statement where that saves a round trip (db/prepared.ts, `ReadAhead`).
+   */
+  readAhead?(ctx: Ctx): ReadAhead;
   handler(
     ctx: T extends true ? AuthedCtx : Ctx,
     input: { query: z.output<Q>; body: z.output<B>; prepared?: unknown },
@@ -125,6 +131,7 @@ export interface AnyRoute {
   deadTokenCode?: number;
   owns?: OwnsDecl[];
   prepare?(ctx: Ctx | AuthedCtx, input: { query: unknown; body: unknown }): Promise<unknown>;
+  readAhead?(ctx: Ctx): ReadAhead;
   handler(ctx: Ctx | AuthedCtx, input: { query: unknown; body: unknown; prepared?: unknown }): Promise<object> | object;
 }
 

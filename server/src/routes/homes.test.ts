@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectTotalsMatchRecords } from '../../test/figures.ts';
 import { fakeClock, startTestServer, PASSWORD, type TestServer } from '../../test/helpers.ts';
 import type { Db } from '../db/connection.ts';
+import { endHandOver } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { createAccount, type Role } from '../domain/accounts.ts';
 import {
@@ -14,6 +15,8 @@ import {
   recountBuyers,
 } from '../domain/figures.ts';
 import { DAY } from '../domain/time.ts';
+import type { AuthedCtx } from '../http/registry.ts';
+import { homeRoutes } from './homes.ts';
 
 // 2026-03-10 15:00 in Shanghai.
 const NOW = Date.UTC(2026, 2, 10, 7, 0);
@@ -312,6 +315,42 @@ describe('who may ask', () => {
     ['ownerS', 'korve.index.getExamineSpecifict'],
   ])('refuses %s on %s', async (login, route) => {
     expect(await call(login, route)).toEqual({ error: 1, message: '当前账号无权进行此操作' });
+  });
+});
+
+describe("read with the caller's lookup", () => {
+  it.each([
+    ['ownerS', 'korve.index.getSpecific'],
+    ['ownerS', 'korve.index.getSpecific1'],
+    ['review', 'korve.index.getExamineSpecifict'],
+    ['merchA', 'korve.index.getMerchSpecifict'],
+    ['merchA', 'korve.index.getMerchSpecifict1'],
+    ['agentA', 'korve.index.getSpecifict'],
+  ])('%s on %s first asks for what the route reads ahead', async (login, name) => {
+    const route = homeRoutes.find((r) => r.name === name)!;
+    const account = await db().selectFrom('accounts').selectAll().where('id', '=', ids[login]!).executeTakeFirstOrThrow();
+    const ctx = { db: db(), settings: t.settings, zone: t.server.zone, now: NOW, account } as unknown as AuthedCtx;
+    route.readAhead!(ctx).handOver(account, []);
+    const answer = route.handler(ctx as never, { query: {}, body: {} } as never);
+    const unused = endHandOver();
+    await answer;
+    expect(unused).toBe(false);
+  });
+
+  it('gives each of many polls at once its own figures', async () => {
+    const callers = [
+      ['ownerS', 'korve.index.getSpecific1'],
+      ['ownerT', 'korve.index.getSpecific1'],
+      ['merchA', 'korve.index.getMerchSpecifict1'],
+      ['merchB', 'korve.index.getMerchSpecifict1'],
+      ['agentA', 'korve.index.getSpecifict'],
+      ['agentB', 'korve.index.getSpecifict'],
+    ] as const;
+    const alone: Awaited<ReturnType<typeof call>>[] = [];
+    for (const [login, route] of callers) alone.push(await call(login, route));
+    const together = await Promise.all(Array.from({ length: 8 }, () => callers).flat().map(([login, route]) => call(login, route)));
+    expect(together).toEqual(Array.from({ length: 8 }, () => alone).flat());
+    expect(new Set(alone.map((r) => JSON.stringify(r))).size).toBe(callers.length);
   });
 });
 

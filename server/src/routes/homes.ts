@@ -2,6 +2,7 @@
 import {
   agentSummary,
   distributorSummary,
+  homeReads,
   reviewerSummary,
   storePoll,
   storeSummary,
@@ -14,6 +15,7 @@ const getSpecific = defineRoute({
   token: true,
   roles: [2],
   owns: [],
+  readAhead: homeReads.storeLoad,
   // Reporting an approval marks it seen, by one conditional update that needs no transaction around
   // it: a load that ran as a transaction would hold the database's one writer on every show.
   handler: (ctx) => storeSummary(ctx.db, ctx.account, { zone: ctx.zone, now: ctx.now, servicePhone: ctx.settings.servicePhone }),
@@ -25,6 +27,7 @@ const getSpecific1 = defineRoute({
   token: true,
   roles: [2],
   owns: [],
+  readAhead: homeReads.storePoll,
   handler: (ctx) => storePoll(ctx.db, ctx.account, { zone: ctx.zone, now: ctx.now }),
 });
 
@@ -34,6 +37,7 @@ const getExamineSpecifict = defineRoute({
   token: true,
   roles: [5],
   owns: [],
+  readAhead: homeReads.reviewer,
   handler: (ctx) => reviewerSummary(ctx.db, ctx.account),
 });
 
@@ -43,6 +47,7 @@ const getMerchSpecifict = defineRoute({
   token: true,
   roles: [4],
   owns: [],
+  readAhead: homeReads.distributor,
   handler: (ctx) => distributorSummary(ctx.db, ctx.account),
 });
 
@@ -52,6 +57,7 @@ const getMerchSpecifict1 = defineRoute({
   token: true,
   roles: [4],
   owns: [],
+  readAhead: homeReads.distributor,
   async handler(ctx) {
     const { thumb: _thumb, merchusername: _name, ...poll } = await distributorSummary(ctx.db, ctx.account);
     return poll;
@@ -64,6 +70,7 @@ const getSpecifict = defineRoute({
   token: true,
   roles: [1],
   owns: [],
+  readAhead: homeReads.agent,
   handler: (ctx) => agentSummary(ctx.db, ctx.account, { zone: ctx.zone, now: ctx.now }),
 });
 
