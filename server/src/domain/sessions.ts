@@ -3,7 +3,7 @@ import { KeptReads, readCommittedValues, type Db } from '../db/connection.ts';
 import type { Account, Session } from '../db/schema.ts';
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import type { ReadAhead } from '../db/prepared.ts';
-import { inTransaction, isPostgres, lock } from '../db/sql.ts';
+import { inTransaction, lock } from '../db/sql.ts';
 import { isRecordId } from '../http/input.ts';
 import { newToken, sha256 } from './ids.ts';
 import { T1, T2, T3 } from './refusal.ts';
@@ -130,13 +130,12 @@ async function lookupRow(db: Db, kind: LookupKind, hash: string, params: unknown
 /**
  * The session a token names, with its account, whatever its state; null for an unknown token. One
  * query, since every token call and every poll starts here. A live session idle past `idleMs` is ended
- * and answers as ended.
+ * and answers as ended. With `ahead` (PostgreSQL; not with `events`) that read runs in the same query.
  */
 export async function findSession(db: Db, token: string, opts: LookupOptions, ahead?: ReadAhead): Promise<Caller | null> {
   if (!token) return null;
   const hash = hashToken(token);
-  const withAhead = ahead && !opts.events && isPostgres(db);
-  const row = withAhead
+  const row = ahead
     ? await lookupAhead(db, hash, ahead)
     : opts.events
       ? await lookupRow(db, 'events', hash, [opts.now - EVENT_LIFETIME, hash])
@@ -148,7 +147,7 @@ export async function findSession(db: Db, token: string, opts: LookupOptions, ah
   for (const c of SESSION_COLUMNS) session[c] = row[i++];
   for (const c of ACCOUNT_COLUMNS) account[c] = row[i++];
   const caller: Caller = { session: session as unknown as Session, account: account as unknown as Account, eventWaiting: Number(row[i++]) === 1 };
-  if (withAhead) caller.ahead = row[i];
+  if (ahead) caller.ahead = row[i];
   caller.session.last_seen = lastSeen(db, caller.session);
   if (caller.session.state === 'live' && opts.now - caller.session.last_seen > opts.idleMs) {
     await endSession(db, caller.session.id);
