@@ -1,16 +1,13 @@
 // Random tokens, names and codes. Everything a person could guess comes from the CSPRNG.
-import * as crypto from 'node:crypto';
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash, randomBytes, randomInt } from 'node:crypto';
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-// The one-shot digest (newer Node) skips building a Hash object: every token call hashes its token.
-const oneShot = (crypto as { hash?: (algorithm: string, data: string | Buffer, encoding: 'hex') => string }).hash;
-
+// The one-shot digest skips building a Hash object: every token call hashes its token.
 export function sha256(data: string | Buffer): string {
-  return oneShot ? oneShot('sha256', data, 'hex') : createHash('sha256').update(data).digest('hex');
+  return hash('sha256', data, 'hex');
 }
 
 export function randomCode(alphabet: string, length: number): string {
