@@ -42,9 +42,7 @@ async function show(root: HTMLElement) {
       canvas.width = Math.floor(viewport.width);
       canvas.height = Math.floor(viewport.height);
       root.append(canvas);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('no 2D canvas');
-      await page.render({ canvasContext: ctx, viewport }).promise;
+      await page.render({ canvas, viewport }).promise;
       canvas.dataset.drawn = '1';
     }
   } catch (err) {
