@@ -15,8 +15,11 @@ function where(s: Settings): string {
   return s.databaseUrl ? 'PostgreSQL' : `SQLite in ${s.dataDir}`;
 }
 
+/** The host to name in an address: a server listening on every interface is reached here as localhost. */
+const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+
 function announce(port: number, workers: number): void {
-  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const host = shownHost;
   const processes = workers > 1 ? `; ${workers} processes` : '';
   console.info(
     `Morvane server listening on http://${host}:${port} (public address ${settings.publicUrl}; ${where(settings)}${processes})`,
@@ -87,9 +90,17 @@ async function primary(): Promise<void> {
 
 async function serve(): Promise<void> {
   const server = await buildServer(settings);
-  if (cluster.isPrimary) await seedIfEmpty(server.conn.db, server.zone, server.clock());
+  // On any free port (PORT=0) the public address is known only once listening, and the demo data's
+  // image addresses begin with it.
+  const addressLater = settings.port === 0 && !process.env.PUBLIC_URL?.trim();
+  if (cluster.isPrimary && !addressLater) await seedIfEmpty(server.conn.db, server.zone, server.clock());
   await server.listen();
-  if (cluster.isPrimary) announce((server.app.server.address() as AddressInfo).port, 1);
+  const { port } = server.app.server.address() as AddressInfo;
+  if (addressLater) {
+    settings.publicUrl = `http://${shownHost}:${port}`;
+    await seedIfEmpty(server.conn.db, server.zone, server.clock());
+  }
+  if (cluster.isPrimary) announce(port, 1);
   onSignals(() => server.close());
 }
 
