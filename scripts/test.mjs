@@ -2,7 +2,8 @@
 // suite on SQLite and on PostgreSQL, and the end-to-end suite in chromium. `--only a,b` runs some of the steps.
 import { ensureAppBuild, ensureDeps, findChromium, mustRun, run, root } from './lib.mjs';
 import { testDatabaseUrl } from './pg.mjs';
-import { join } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 const onlyArg = process.argv.indexOf('--only');
 const only = onlyArg > 0 ? new Set(process.argv[onlyArg + 1].split(',')) : null;
@@ -44,8 +45,21 @@ step('e2e', () => {
     console.error('No chromium found on PATH (set CHROMIUM_PATH).');
     process.exit(1);
   }
-  mustRun('npm', ['run', 'test', '-w', '@morvane/e2e'], { env: { CHROMIUM_PATH: chromium } });
+  const code = run('npm', ['run', 'test', '-w', '@morvane/e2e'], { env: { CHROMIUM_PATH: chromium } });
+  if (code !== 0) {
+    printFailureRecords(join(root, 'e2e', 'test-results'));
+    process.exit(code);
+  }
 });
+
+/** Where the failed end-to-end tests left their traces and screenshots (the runner keeps them only for those). */
+function printFailureRecords(dir) {
+  const kept = existsSync(dir) ? readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => /(^|\/)trace\.zip$|\.png$/.test(f)) : [];
+  if (kept.length === 0) return;
+  console.error(`\nTraces and screenshots of the failed end-to-end tests, in ${relative(root, dir)}/:`);
+  for (const f of kept.sort()) console.error(`  ${f}`);
+  console.error(`Replay a trace with: npx playwright show-trace ${relative(root, dir)}/<test>/trace.zip`);
+}
 
 for (const [name, fn] of steps) {
   const t = Date.now();
