@@ -105,5 +105,16 @@ test.describe('a store agreement from rejection to its approved document', () =>
     const viewer = await store.phone.newPage();
     await viewer.goto(`${system.url}/viewer.html?file=${encodeURIComponent(address)}`);
     await expect(viewer.locator('canvas[data-page="1"][data-drawn="1"]')).toBeVisible({ timeout: 20_000 });
+
+    // 9. it draws no document from anywhere else, not even one a host offers to every origin
+    let fetched = 0;
+    await viewer.route('https://outside.example/**', (route) => {
+      fetched++;
+      return route.fulfill({ body: Buffer.from(bytes), contentType: 'application/pdf', headers: { 'access-control-allow-origin': '*' } });
+    });
+    await viewer.goto(`${system.url}/viewer.html?file=${encodeURIComponent('https://outside.example/files/docs/a.pdf')}`);
+    await expect(viewer.locator('.failed')).toHaveText('文档加载失败');
+    await expect(viewer.locator('canvas')).toHaveCount(0);
+    expect(fetched).toBe(0);
   });
 });
