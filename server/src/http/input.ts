@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import { parseMoneyFen } from '../domain/money.ts';
 import { BAD_INPUT } from '../domain/refusal.ts';
+import { hasUnsafeChars } from '../domain/unsafeChars.ts';
 
 export { z };
 
@@ -33,8 +34,20 @@ export function overLimit(text: string, max: number, label?: string): string | n
 }
 
 /**
+ * Why a text is refused when it holds a control character or a mark that reorders text (a NUL among
+ * them, which PostgreSQL cannot hold), naming the field when its label is known; null when it holds none.
+ * Such a text could redraw the back office's terminal or turn a document's lines around, and no form
+ * types one.
+ */
+export function unsafeText(text: string, label?: string): string | null {
+  if (!hasUnsafeChars(text)) return null;
+  return `${label ?? '填写的内容'}含有换行或不可见的控制字符，请删除后重试`;
+}
+
+/**
  * Free text, trimmed. One longer than `max` is refused, never cut: a value is stored as it was typed
  * or not at all, so that a login, an ID number or a name is never silently different from the typed one.
+ * One with unsafe characters inside is refused as well (see `unsafeText`).
  */
 export function text(max: number = CAP.other, label?: string) {
   return z.unknown().optional().transform((v, ctx) => {
@@ -43,18 +56,30 @@ export function text(max: number = CAP.other, label?: string) {
       ctx.addIssue({ code: 'custom', message: BAD_INPUT });
       return z.NEVER;
     }
-    // no form types a NUL, and PostgreSQL cannot hold one in text: a lookup by it would fail inside
-    if (s.includes('\0')) {
+    const trimmed = s.trim();
+    const refusal = unsafeText(trimmed, label) ?? overLimit(trimmed, max, label);
+    if (refusal) {
+      ctx.addIssue({ code: 'custom', message: refusal });
+      return z.NEVER;
+    }
+    return trimmed;
+  });
+}
+
+/**
+ * A search text, trimmed, that is never refused: one longer than `max` characters reads as null, which
+ * the route answers as matching nothing (a list left empty says more than a refusal a list screen does
+ * not show). So does a NUL, which PostgreSQL cannot compare with.
+ */
+export function search(max: number = CAP.other) {
+  return z.unknown().optional().transform((v, ctx) => {
+    const s = scalarText(v);
+    if (s === undefined) {
       ctx.addIssue({ code: 'custom', message: BAD_INPUT });
       return z.NEVER;
     }
     const trimmed = s.trim();
-    const tooLong = overLimit(trimmed, max, label);
-    if (tooLong) {
-      ctx.addIssue({ code: 'custom', message: tooLong });
-      return z.NEVER;
-    }
-    return trimmed;
+    return trimmed.includes('\0') || overLimit(trimmed, max) ? null : trimmed;
   });
 }
 
