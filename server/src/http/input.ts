@@ -45,24 +45,31 @@ export function unsafeText(text: string, label?: string): string | null {
 }
 
 /**
+ * A field read as text: `read` gets the text and answers the value or the words of a refusal; a value
+ * that is no text at all (an object, a list) is BAD_INPUT.
+ */
+function textField<T>(read: (s: string) => { value: T } | { refusal: string }) {
+  return z.unknown().optional().transform((v, ctx) => {
+    const s = scalarText(v);
+    const r = s === undefined ? { refusal: BAD_INPUT } : read(s);
+    if ('refusal' in r) {
+      ctx.addIssue({ code: 'custom', message: r.refusal });
+      return z.NEVER;
+    }
+    return r.value;
+  });
+}
+
+/**
  * Free text, trimmed. One longer than `max` is refused, never cut: a value is stored as it was typed
  * or not at all, so that a login, an ID number or a name is never silently different from the typed one.
  * One with unsafe characters inside is refused as well (see `unsafeText`).
  */
 export function text(max: number = CAP.other, label?: string) {
-  return z.unknown().optional().transform((v, ctx) => {
-    const s = scalarText(v);
-    if (s === undefined) {
-      ctx.addIssue({ code: 'custom', message: BAD_INPUT });
-      return z.NEVER;
-    }
+  return textField<string>((s) => {
     const trimmed = s.trim();
     const refusal = unsafeText(trimmed, label) ?? overLimit(trimmed, max, label);
-    if (refusal) {
-      ctx.addIssue({ code: 'custom', message: refusal });
-      return z.NEVER;
-    }
-    return trimmed;
+    return refusal ? { refusal } : { value: trimmed };
   });
 }
 
@@ -72,27 +79,15 @@ export function text(max: number = CAP.other, label?: string) {
  * not show). So does a NUL, which PostgreSQL cannot compare with.
  */
 export function search(max: number = CAP.other) {
-  return z.unknown().optional().transform((v, ctx) => {
-    const s = scalarText(v);
-    if (s === undefined) {
-      ctx.addIssue({ code: 'custom', message: BAD_INPUT });
-      return z.NEVER;
-    }
+  return textField<string | null>((s) => {
     const trimmed = s.trim();
-    return trimmed.includes('\0') || overLimit(trimmed, max) ? null : trimmed;
+    return { value: trimmed.includes('\0') || overLimit(trimmed, max) ? null : trimmed };
   });
 }
 
 /** A password as typed: not trimmed, not capped (its length is checked by the rule that takes it). */
 export function secret() {
-  return z.unknown().optional().transform((v, ctx) => {
-    const s = scalarText(v);
-    if (s === undefined) {
-      ctx.addIssue({ code: 'custom', message: BAD_INPUT });
-      return z.NEVER;
-    }
-    return s;
-  });
+  return textField<string>((s) => ({ value: s }));
 }
 
 /** Reads a code: a number or digit text ("2", " -1 "); empty or missing is 0; anything else NaN. */
