@@ -29,7 +29,7 @@ afterEach(() => {
 
 async function open(setup?: (t: Fakes) => void) {
   const t = installFakes({ screens: { 'pages/index/index': stubScreen('store home'), [ROUTE]: ContractStroe } });
-  t.storage.seed({ tokenv1: 'tok', usertype: 2, stroe_contract: false });
+  t.storage.seed({ tokenv1: 'tok', tokenv_id: 21, usertype: 2, stroe_contract: false });
   t.server.reply('korve.index.contract', LOAD);
   t.server.reply('korve.music.uploadImg2', { img: SIG });
   setup?.(t);
@@ -59,10 +59,10 @@ const outlines = (t: Fakes) => t.canvas.last!.draws.filter((d) => d.mode === 'ke
 describe('the store sales agreement loads', () => {
   it.each([
     [
-      'a stored draft replaces every field, party data included',
-      { stroe_contract: { ...LOAD, jia_name: '草稿甲方', address: '草稿地点', goods: [{ id: 1, title: '草稿', gg: '', money: 1, t: '9', counts: '' }] } },
+      'a stored draft brings back what was typed, over the loaded party data and rows',
+      { stroe_contract: { ...LOAD, jia_name: '草稿甲方', address: '草稿地点', goods: [{ id: 7, title: '草稿', gg: '', money: 1, t: '9', counts: '' }], tokenv_id: 21, loaded: true } },
       LOAD,
-      { jia: '草稿甲方', address: '草稿地点', rows: ['草稿'] },
+      { jia: LOAD.jia_name, address: '草稿地点', rows: ['青岚'] },
     ],
     ['an earlier submission fills the terms', {}, LOAD, { jia: LOAD.jia_name, address: LOAD.address, rows: ['青岚'] }],
     ['an empty list of goods is an earlier submission too', {}, { ...LOAD, goods: [] }, { jia: LOAD.jia_name, address: LOAD.address, rows: [] }],
@@ -117,8 +117,10 @@ describe('the back button', () => {
     await settle();
     const [key, draft] = t.storage.writes.at(-1)!;
     expect(key).toBe('stroe_contract');
-    expect(Object.keys(draft as object)).toEqual(['goods', 'jia_name', 'jia_mobile', 'contracttime', 'name', 'jia_img', 'stime', 'etime', 'img', 'address', 'mobile']);
-    expect(draft).toMatchObject({ img: SIG, mobile: '0571-1234567', jia_name: LOAD.jia_name, goods: LOAD.goods });
+    expect(Object.keys(draft as object)).toEqual([
+      'goods', 'jia_name', 'jia_mobile', 'contracttime', 'name', 'jia_img', 'stime', 'etime', 'img', 'address', 'mobile', 'tokenv_id', 'loaded',
+    ]);
+    expect(draft).toMatchObject({ img: SIG, mobile: '0571-1234567', jia_name: LOAD.jia_name, goods: LOAD.goods, tokenv_id: 21, loaded: true });
     expect(t.notices.events.at(-1)).toEqual({ kind: 'hideBusy' });
   });
 });
