@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { expectTakenAndHome } from '@/components/contractTesting.ts';
-import { installFakes, mountOver, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
+import { heldReply, installFakes, mountOver, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
 import ContractStroe from './contract_stroe.vue';
 
 const ROUTE = 'pages/index/contract_stroe';
@@ -166,6 +166,26 @@ describe('submitting', () => {
     await settle();
     expect(t.storage.writes.at(-1)?.[0]).toBe('stroe_contract');
     expect(t.storage.writes.at(-1)?.[1]).toMatchObject({ img: SIG });
+  });
+});
+
+describe('a double tap on "已浏览完确认提交"', () => {
+  it('relaunches the store home once, however many successes arrive', async () => {
+    const t = await open();
+    await tap('.sign-edit');
+    await tap('.pad__done');
+    const answers = [heldReply(), heldReply()];
+    t.server.reply('korve.index.contract', (req) => (req.method === 'POST' ? answers[t.server.to('korve.index.contract').filter((r) => r.method === 'POST').length - 1]!.reply : LOAD));
+    const asked = t.navigations.length;
+    await screen().find('.submit').trigger('click');
+    await screen().find('.submit').trigger('click');
+    await settle();
+    for (const a of answers) {
+      a.answer({ error: 0, message: '提交成功' });
+      await settle();
+    }
+    expect(t.server.to('korve.index.contract').filter((r) => r.method === 'POST')).toHaveLength(2);
+    expect(t.navigations.slice(asked)).toEqual([['relaunch', '/pages/index/index']]);
   });
 });
 
