@@ -3,7 +3,7 @@ import { defineComponent, h, ref, type Component } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { resolveTarget, type Navigation } from './navigation.ts';
 import { onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, useNavigation } from './page.ts';
-import { installFakes, mountShell, settle, type Fakes } from './testing/index.ts';
+import { installFakes, mountShell, settle, stubScreen, type Fakes } from './testing/index.ts';
 
 describe('resolveTarget', () => {
   it.each([
@@ -279,12 +279,7 @@ describe('page stack', () => {
 describe("a screen's own navigation", () => {
   // Each screen instance hands out the navigation it was given, as a late reply would use it.
   const navs: Navigation[] = [];
-  const screen = defineComponent({
-    setup() {
-      navs.push(useNavigation());
-      return () => h('div');
-    },
-  });
+  const screen = stubScreen('screen', () => void navs.push(useNavigation()));
   let t: Fakes;
   let shell: VueWrapper;
   beforeEach(async () => {
