@@ -5,7 +5,7 @@
  * JSON or holds no `img` change nothing and show nothing (a screen may report the last one itself).
  */
 
-import { api, isParsedReply } from '@/app/api.ts';
+import { api } from '@/app/api.ts';
 import { asText, isSet } from '@/app/codes.ts';
 import { media, type LocalFile } from '@/platform/index.ts';
 
@@ -16,7 +16,7 @@ export interface ImageUploadOptions {
   readonly form: UploadForm;
   /** The address the server gave the picture, and the local file it came from. */
   readonly onImage: (img: string, file: LocalFile) => void;
-  /** A JSON answer that holds no `img` (only the screens that report it pass this); a page that is no JSON stays silent. */
+  /** An answer that holds no `img` (only the screens that report it pass this); one that is no JSON stays silent, as a failed upload. */
   readonly onNoImage?: () => void;
 }
 
@@ -39,7 +39,7 @@ export async function imageUpload({ form, onImage, onNoImage }: ImageUploadOptio
   const reply = await api.upload('korve.music.uploadImg', file, { formData: FORMS[form], failureModal: false });
   if (!reply) return;
   if (isSet(reply.img)) onImage(asText(reply.img), file);
-  else if (isParsedReply(reply)) onNoImage?.();
+  else onNoImage?.();
 }
 
 /**

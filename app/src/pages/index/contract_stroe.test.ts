@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { expectTakenAndHome } from '@/components/contractTesting.ts';
-import { installFakes, mountOver, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
+import { heldReply, installFakes, mountOver, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
 import ContractStroe from './contract_stroe.vue';
 
 const ROUTE = 'pages/index/contract_stroe';
@@ -29,7 +29,7 @@ afterEach(() => {
 
 async function open(setup?: (t: Fakes) => void) {
   const t = installFakes({ screens: { 'pages/index/index': stubScreen('store home'), [ROUTE]: ContractStroe } });
-  t.storage.seed({ tokenv1: 'tok', usertype: 2, stroe_contract: false });
+  t.storage.seed({ tokenv1: 'tok', tokenv_id: 21, usertype: 2, stroe_contract: false });
   t.server.reply('korve.index.contract', LOAD);
   t.server.reply('korve.music.uploadImg2', { img: SIG });
   setup?.(t);
@@ -59,10 +59,10 @@ const outlines = (t: Fakes) => t.canvas.last!.draws.filter((d) => d.mode === 'ke
 describe('the store sales agreement loads', () => {
   it.each([
     [
-      'a stored draft replaces every field, party data included',
-      { stroe_contract: { ...LOAD, jia_name: '草稿甲方', address: '草稿地点', goods: [{ id: 1, title: '草稿', gg: '', money: 1, t: '9', counts: '' }] } },
+      'a stored draft brings back what was typed, over the loaded party data and rows',
+      { stroe_contract: { ...LOAD, jia_name: '草稿甲方', address: '草稿地点', goods: [{ id: 7, title: '草稿', gg: '', money: 1, t: '9', counts: '' }], tokenv_id: 21, loaded: true } },
       LOAD,
-      { jia: '草稿甲方', address: '草稿地点', rows: ['草稿'] },
+      { jia: LOAD.jia_name, address: '草稿地点', rows: ['青岚'] },
     ],
     ['an earlier submission fills the terms', {}, LOAD, { jia: LOAD.jia_name, address: LOAD.address, rows: ['青岚'] }],
     ['an empty list of goods is an earlier submission too', {}, { ...LOAD, goods: [] }, { jia: LOAD.jia_name, address: LOAD.address, rows: [] }],
@@ -117,8 +117,10 @@ describe('the back button', () => {
     await settle();
     const [key, draft] = t.storage.writes.at(-1)!;
     expect(key).toBe('stroe_contract');
-    expect(Object.keys(draft as object)).toEqual(['goods', 'jia_name', 'jia_mobile', 'contracttime', 'name', 'jia_img', 'stime', 'etime', 'img', 'address', 'mobile']);
-    expect(draft).toMatchObject({ img: SIG, mobile: '0571-1234567', jia_name: LOAD.jia_name, goods: LOAD.goods });
+    expect(Object.keys(draft as object)).toEqual([
+      'goods', 'jia_name', 'jia_mobile', 'contracttime', 'name', 'jia_img', 'stime', 'etime', 'img', 'address', 'mobile', 'tokenv_id', 'loaded',
+    ]);
+    expect(draft).toMatchObject({ img: SIG, mobile: '0571-1234567', jia_name: LOAD.jia_name, goods: LOAD.goods, tokenv_id: 21, loaded: true });
     expect(t.notices.events.at(-1)).toEqual({ kind: 'hideBusy' });
   });
 });
@@ -164,6 +166,26 @@ describe('submitting', () => {
     await settle();
     expect(t.storage.writes.at(-1)?.[0]).toBe('stroe_contract');
     expect(t.storage.writes.at(-1)?.[1]).toMatchObject({ img: SIG });
+  });
+});
+
+describe('a double tap on "已浏览完确认提交"', () => {
+  it('relaunches the store home once, however many successes arrive', async () => {
+    const t = await open();
+    await tap('.sign-edit');
+    await tap('.pad__done');
+    const answers = [heldReply(), heldReply()];
+    t.server.reply('korve.index.contract', (req) => (req.method === 'POST' ? answers[t.server.to('korve.index.contract').filter((r) => r.method === 'POST').length - 1]!.reply : LOAD));
+    const asked = t.navigations.length;
+    await screen().find('.submit').trigger('click');
+    await screen().find('.submit').trigger('click');
+    await settle();
+    for (const a of answers) {
+      a.answer({ error: 0, message: '提交成功' });
+      await settle();
+    }
+    expect(t.server.to('korve.index.contract').filter((r) => r.method === 'POST')).toHaveLength(2);
+    expect(t.navigations.slice(asked)).toEqual([['relaunch', '/pages/index/index']]);
   });
 });
 

@@ -24,6 +24,8 @@ const DRAFT = {
   stime: '2026-4-1',
   etime: '2026-9-30',
   goods_img: [{ img: PHOTO(7) }],
+  tokenv_id: 21,
+  loaded: true,
 };
 
 let shell: VueWrapper | undefined;
@@ -34,7 +36,7 @@ afterEach(() => {
 
 async function open(seed: Record<string, StoredValue> = {}, setup?: (t: Fakes) => void) {
   const t = installFakes({ screens: { 'pages/index/index': stubScreen('store home'), [ROUTE]: ContractlieLink } });
-  t.storage.seed({ tokenv1: 'tok', usertype: 2, contract_link: false, ...seed });
+  t.storage.seed({ tokenv1: 'tok', tokenv_id: 21, usertype: 2, contract_link: false, ...seed });
   t.server.reply('korve.index.contractlieLink', (req) => (req.method === 'POST' ? { error: 0, message: '提交成功' } : LOAD));
   t.server.reply('korve.music.uploadImg2', { img: SIG });
   t.server.reply('korve.music.uploadImg', { img: PHOTO(1) });
@@ -138,7 +140,10 @@ describe('the back button', () => {
     await settle();
     expect(t.storage.writes.at(-1)).toEqual([
       'contract_link',
-      { img: SIG, address: '西湖区文三路100号', mobile: '13600000001', stime: '2026-03-10', etime: '2026-08-10', goods_img: [{ img: PHOTO(1) }] },
+      {
+        img: SIG, address: '西湖区文三路100号', mobile: '13600000001', stime: '2026-03-10', etime: '2026-08-10', goods_img: [{ img: PHOTO(1) }],
+        tokenv_id: 21, loaded: true,
+      },
     ]);
     expect(t.notices.events.at(-1)).toEqual({ kind: 'hideBusy' });
   });
