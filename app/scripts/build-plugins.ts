@@ -45,15 +45,27 @@ export function vantStylesFor(code: string, components: Map<string, string>): st
   return [...dirs].sort();
 }
 
+/**
+ * Whether a module id is one of our modules whose code may import Vant: a script file, a single-file
+ * component, or the script block of one (`X.vue?vue&type=script&setup=true&lang.ts`, as a build hands
+ * it over). Style and template blocks and every other query are not.
+ */
+export function carriesImports(id: string): boolean {
+  if (id.startsWith('\0') || id.includes('/node_modules/')) return false;
+  const q = id.indexOf('?');
+  if (q < 0) return /\.(vue|ts|js|mjs)$/.test(id);
+  if (!id.slice(0, q).endsWith('.vue')) return false;
+  const query = new URLSearchParams(id.slice(q + 1));
+  return query.has('vue') && query.get('type') === 'script';
+}
+
 /** Adds `import 'vant/es/<component>/style/index'` to every module of ours that imports a Vant component. */
 export function vantStyles(): Plugin {
   let components: Map<string, string> | undefined;
   return {
     name: 'morvane-vant-styles',
     transform(code, id) {
-      // Compiled single-file components arrive without a query; their style and template parts are skipped.
-      if (id.includes('/node_modules/') || id.includes('?') || !/\.(vue|ts|js|mjs)$/.test(id)) return null;
-      if (!code.includes('vant')) return null;
+      if (!carriesImports(id) || !code.includes('vant')) return null;
       components ??= vantComponents();
       const dirs = vantStylesFor(code, components);
       if (dirs.length === 0) return null;
