@@ -49,6 +49,8 @@ export interface PostOptions<Q> extends CallOptions {
 export interface UploadOptions extends CallOptions {
   /** Form fields sent before the file; omit for none. */
   readonly formData?: Readonly<Record<string, string>>;
+  /** The answer as it came, before it is read (for a screen that writes it to the console). */
+  readonly onResponse?: (res: HttpResponse) => void;
 }
 
 /** The one function that builds every address. */
@@ -126,10 +128,11 @@ export const api = {
   /** Multipart upload of one file under the field "file", through the same address building. */
   upload<R extends UploadRoute>(route: R, file: LocalFile, options?: UploadOptions): Promise<PostReply<R> | null> {
     const url = buildAddress(route);
-    return call(
-      () => http.upload({ url, file, fieldName: 'file', formData: options?.formData, timeoutMs: TIMEOUT.upload }),
-      options,
-    );
+    return call(async () => {
+      const res = await http.upload({ url, file, fieldName: 'file', formData: options?.formData, timeoutMs: TIMEOUT.upload });
+      options?.onResponse?.(res);
+      return res;
+    }, options);
   },
 
   /** A file from an address that is no server route (e.g. a generated image); the status is the caller's. */
