@@ -94,6 +94,12 @@ describe('the production build', () => {
     const missing = [...needed].flatMap((dir) => [...classesOfStyle(dir)].filter((c) => !css.includes(`.${c}`)).map((c) => `${dir}: .${c}`));
     expect(missing).toEqual([]);
   });
+
+  it('fetches nothing from another host: the icon font is its inline copy alone', () => {
+    expect(css).toContain('font-family:vant-icon');
+    expect(css).toMatch(/url\(data:font\/woff2/);
+    expect(css.match(/url\((?:https?:)?\/\/[^)]*\)/g) ?? []).toEqual([]);
+  });
 });
 
 // A chunk whose gzip size is about its length: random bytes do not compress.

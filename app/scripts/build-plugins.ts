@@ -59,12 +59,28 @@ export function carriesImports(id: string): boolean {
   return query.has('vue') && query.get('type') === 'script';
 }
 
-/** Adds `import 'vant/es/<component>/style/index'` to every module of ours that imports a Vant component. */
+// A font source on another host (`url(//host/…) format("woff")`): the icon font carries its own inline copy first.
+const REMOTE_FONT_SOURCE = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g;
+
+/** A Vant stylesheet without the font sources it would fetch from another host. */
+export function withoutRemoteFonts(css: string): string {
+  return css.replace(REMOTE_FONT_SOURCE, '');
+}
+
+/**
+ * Adds `import 'vant/es/<component>/style/index'` to every module of ours that imports a Vant component,
+ * and keeps Vant's stylesheets to what the app packages: a web view would otherwise fetch the icon font
+ * from a CDN on every start, beside the inline copy it uses.
+ */
 export function vantStyles(): Plugin {
   let components: Map<string, string> | undefined;
   return {
     name: 'morvane-vant-styles',
     transform(code, id) {
+      if (/\/node_modules\/vant\/.*\.css$/.test(id)) {
+        const kept = withoutRemoteFonts(code);
+        return kept === code ? null : { code: kept, map: null };
+      }
       if (!carriesImports(id) || !code.includes('vant')) return null;
       components ??= vantComponents();
       const dirs = vantStylesFor(code, components);

@@ -20,7 +20,7 @@ export interface ImageUploadOptions {
   /** A JSON answer that holds no `img` (only the screens that report it pass this); a page that is no JSON stays silent. */
   readonly onNoImage?: () => void;
   /** Every answer, as read and as it came (a screen that writes them to the console). */
-  readonly onReply?: (reply: Readonly<Record<string, unknown>>, raw: HttpResponse) => void;
+  readonly onReply?: (reply: object, raw: HttpResponse) => void;
 }
 
 const FORMS: Record<UploadForm, Readonly<Record<string, string>> | undefined> = {
