@@ -315,13 +315,21 @@ describe('the pad when its frame changes size', () => {
     expect(outlines(t)).toHaveLength(6);
   });
 
-  it('draws nothing when the size it reports is the one it has', async () => {
+  it.each([
+    ['the size it has', (s: { width: number; height: number }) => [s.width, s.height]],
+    // a screen hidden under another reports no area: the ink must survive it
+    ['no area, its screen hidden', () => [0, 0]],
+    ['no height', () => [390, 0]],
+  ])('changes nothing when the frame reports %s', async (_case, reported) => {
     const t = await open();
     await tap('.sign-edit');
+    t.canvas.resizeFrame(390, 800);
     const s = t.canvas.last!;
-    t.canvas.resizeFrame(s.width, s.height);
-    expect(s.resizes).toEqual([]);
-    expect(s.draws).toHaveLength(1);
+    const draws = s.draws.length;
+    const [w, h] = reported(s) as [number, number];
+    t.canvas.resizeFrame(w, h);
+    expect(s.resizes).toEqual([{ width: 390, height: 800 }]);
+    expect(s.draws).toHaveLength(draws);
   });
 
   it('clears and paints at the new size on "重写", and exports the canvas it has become', async () => {
