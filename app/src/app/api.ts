@@ -51,6 +51,8 @@ export interface PostOptions<Q> extends CallOptions {
 export interface UploadOptions extends CallOptions {
   /** Form fields sent before the file; omit for none. */
   readonly formData?: Readonly<Record<string, string>>;
+  /** The answer as it came, before it is read (for a screen that writes it to the console). */
+  readonly onResponse?: (res: HttpResponse) => void;
 }
 
 /** The one function that builds every address. */
@@ -144,7 +146,11 @@ export const api = {
     const url = buildAddress(route);
     return call(
       isAction(route, 'POST'),
-      () => http.upload({ url, file, fieldName: 'file', formData: options?.formData, timeoutMs: TIMEOUT.upload }),
+      async () => {
+        const res = await http.upload({ url, file, fieldName: 'file', formData: options?.formData, timeoutMs: TIMEOUT.upload });
+        options?.onResponse?.(res);
+        return res;
+      },
       options,
     );
   },
