@@ -45,8 +45,9 @@ export async function imageUpload({ form, onImage, onNoImage, onReply }: ImageUp
     failureModal: false,
     onResponse: (res) => (raw = res),
   });
+  // an answer that is no JSON is still written down as it came, read as a reply without fields
+  if (raw) onReply?.(reply ?? {}, raw);
   if (!reply) return;
-  if (raw) onReply?.(reply, raw);
   if (isSet(reply.img)) onImage(asText(reply.img), file);
   else onNoImage?.();
 }
