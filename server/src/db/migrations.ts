@@ -13,6 +13,7 @@ import { sharedLimits, sharedLimitTables } from './migrations/sharedLimits.ts';
 import { orderIndexes } from './migrations/orders.ts';
 import { stockFloor } from './migrations/stockFloor.ts';
 import { displayOnce } from './migrations/display.ts';
+import { returnReversals } from './migrations/returnReversals.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -216,6 +217,7 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0007_orders', orderIndexes()],
     ['0008_storeside', stockFloor(dialect)],
     ['0009_display', displayOnce()],
+    ['0012_return_reversals', returnReversals()],
   ];
 }
 
