@@ -14,6 +14,7 @@ import { orderIndexes } from './migrations/orders.ts';
 import { stockFloor } from './migrations/stockFloor.ts';
 import { displayOnce } from './migrations/display.ts';
 import { returnReversals } from './migrations/returnReversals.ts';
+import { distributorPhone } from './migrations/distributorPhone.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -218,6 +219,7 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0008_storeside', stockFloor(dialect)],
     ['0009_display', displayOnce()],
     ['0012_return_reversals', returnReversals()],
+    ['0013_distributor_phone', distributorPhone(dialect)],
   ];
 }
 
