@@ -7,7 +7,6 @@ import type { Account, Goods, Store } from '../db/schema.ts';
 import { changed, lock } from '../db/sql.ts';
 import type { Settings } from '../settings.ts';
 import { queueDocument } from './documents.ts';
-import { activeGoodsOf } from './goods.ts';
 import { formatFen, parseMoneyFen } from './money.ts';
 import { raiseEvent } from './poll.ts';
 import { CLAIM, DATE, IMG, NF, Refusal, ROLE, STATE } from './refusal.ts';
@@ -104,17 +103,16 @@ function showsGoods(row: Record<string, unknown>, goods: Goods): boolean {
  */
 async function readCommissionRows(db: Db, posted: Record<string, unknown>[]): Promise<StoredRow[]> {
   if (posted.length === 0) throw new Refusal(NO_ROWS);
-  const { ids, byId } = await activeGoodsOf(db, posted);
-  const active = await db.selectFrom('goods').select('id').where('active', '=', 1).execute();
-  const seen = new Set<number>();
-  posted.forEach((row, i) => {
-    const goods = byId.get(ids[i] ?? 0);
-    if (!goods || seen.has(goods.id) || !showsGoods(row, goods)) throw new Refusal(ROWS_CHANGED);
-    seen.add(goods.id);
+  const active: Goods[] = await db.selectFrom('goods').selectAll().where('active', '=', 1).execute();
+  if (posted.length !== active.length) throw new Refusal(ROWS_CHANGED);
+  const byId = new Map(active.map((g) => [g.id, g]));
+  const shown = posted.map((row) => {
+    const goods = byId.get(Number(row.id));
+    if (!goods || !showsGoods(row, goods)) throw new Refusal(ROWS_CHANGED);
+    byId.delete(goods.id);
+    return { row, goods };
   });
-  if (active.some((g) => !seen.has(g.id))) throw new Refusal(ROWS_CHANGED);
-  return posted.map((row, i) => {
-    const goods = byId.get(ids[i]!)!;
+  return shown.map(({ row, goods }) => {
     const t = parseMoneyFen(typeof row.t === 'string' ? row.t.trim() : row.t);
     if (t === null || t > goods.price_fen) throw new Refusal(commissionRefusal(goods.title));
     return { id: goods.id, title: goods.title, gg: goods.gg, money: goods.price_fen, t };
