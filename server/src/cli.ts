@@ -15,7 +15,17 @@ import { rejectStore } from './domain/stores.ts';
 import { listCodes, printCodes } from './domain/goodsCodes.ts';
 import { cancelRecord } from './domain/replenishment.ts';
 import { Zone, type Clock } from './domain/time.ts';
-import { credit, listWithdrawals, PAYTYPE_TEXT, payWithdrawal, rejectWithdrawal, STATE_TEXT } from './domain/wallet.ts';
+import {
+  clearPayee,
+  credit,
+  listWithdrawals,
+  payeeOnFile,
+  PAYTYPE_TEXT,
+  payWithdrawal,
+  rejectWithdrawal,
+  STATE_TEXT,
+  walletHolder,
+} from './domain/wallet.ts';
 import { pruneUploads } from './domain/prune.ts';
 import { decideExchange, listExchanges } from './domain/exchanges.ts';
 import { displayOverview, rejectSettlement, settleDisplay, withdrawDisplay } from './domain/displayContracts.ts';
@@ -40,6 +50,8 @@ generated and printed once; it is never given on the command line.
   withdrawal list [--state 0|1|-1]          withdrawal requests, newest first
   withdrawal pay --id ID                    a waiting withdrawal is paid out (the requester is told)
   withdrawal reject --id ID --reason TEXT   a waiting withdrawal is turned down; its amount is available again
+  payee show|clear --login L --type 1|2     the bank card (1) or WeChat code (2) a wallet pays out to; clear
+                                            it only once you know the owner asks, so the next withdrawal names a new one
   uploads prune [--days N]                  delete uploads no record names, older than N days (UPLOAD_KEEP_DAYS)
   promotion add --title T --start YYYY-MM-DD --end YYYY-MM-DD --content-file FILE   (HTML, cleaned)
   promotion list                            every promotion, the newest first
@@ -281,6 +293,24 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       const reason = need(flags, 'reason');
       await db.transaction().execute((trx) => rejectWithdrawal(trx, id, reason, now));
       out(`Withdrawal ${id} rejected; its amount is available again and the requester is told.`);
+      return;
+    }
+    case 'payee show':
+    case 'payee clear': {
+      const a = await accountByLogin(db, need(flags, 'login'));
+      const type = Number(need(flags, 'type'));
+      if (type !== 1 && type !== 2) throw new UsageError('--type must be 1 (银行卡) or 2 (微信)');
+      const holder = await walletHolder(db, a);
+      const whose = holder === a.id ? a.login : `${a.login}'s store owner`;
+      const method = PAYTYPE_TEXT[type];
+      if (cmd === 'payee show') {
+        const p = await payeeOnFile(db, holder, type);
+        if (!p) out(`No ${method} payee on file for ${whose}.`);
+        else out(`${method} payee of ${whose}, on file since ${zone.time(p.created_at)}: ${type === 1 ? `${p.bank_name} ${p.bank_code} ${p.bank_username}` : p.img}`);
+        return;
+      }
+      if (!(await clearPayee(db, holder, type))) throw new Refusal(`No ${method} payee on file for ${whose}`);
+      out(`${method} payee of ${whose} cleared; the next withdrawal by ${method} names a new one.`);
       return;
     }
     case 'uploads prune': {
