@@ -2,7 +2,7 @@
 import { statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENDPOINT_QUERY, PASSWORD, PNG_BYTES, logCollector, startTestServer, type TestServer } from '../../test/helpers.ts';
 import { sqliteFile } from '../db/connection.ts';
 import { SECRET_FILE } from '../domain/secrets.ts';
@@ -55,9 +55,9 @@ describe('slow and bad clients', () => {
       for (let batch = 0; batch < 10; batch++) {
         sockets.push(...(await Promise.all(Array.from({ length: 100 }, () => open('127.0.0.2')))));
       }
-      // Past its cap the address's connections are closed as they arrive.
-      await new Promise((r) => setTimeout(r, 300));
-      expect(accepted.length).toBeGreaterThan(900);
+      // Past its cap the address's connections are closed as they arrive (the server may hear of the
+      // last ones a moment after the client opened them, longer on a busy machine).
+      await vi.waitFor(() => expect(accepted.length).toBeGreaterThan(900), { timeout: 10_000, interval: 50 });
       expect(accepted.filter((s) => !s.destroyed).length).toBeLessThanOrEqual(50);
       expect(await poll()).toEqual({ error: 0, type: 888666 });
       // The idle ones are cut off in their turn.
