@@ -7,6 +7,7 @@ import { accountByLogin, createAccount, setAccountStatus, setPassword, type Role
 import { formatFen, parseMoneyFen } from './domain/money.ts';
 import { CAP, overLimit } from './http/input.ts';
 import { merchContractList, reviewAgreement, reviewMerchContract } from './domain/contracts.ts';
+import { createDistributor } from './domain/distributors.ts';
 import { retryDocuments } from './domain/documents.ts';
 import { configurePasswords, generatePassword } from './domain/passwords.ts';
 import { raiseEvent } from './domain/poll.ts';
@@ -150,7 +151,7 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       return;
     case 'seed-demo': {
       if (!(await isEmpty(db))) throw new Refusal('The database already holds accounts; demo data goes into an empty one only.');
-      for (const line of describeSeed(await seedDemo(db, settings, zone, now))) out(line);
+      for (const line of describeSeed(await seedDemo(db, settings, zone, () => now))) out(line);
       return;
     }
     case 'account create': {
@@ -206,27 +207,12 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       const { password, shown } = await passwordOf(flags, opts);
       const name = need(flags, 'name');
       const login = need(flags, 'login');
-      await db.transaction().execute(async (trx) => {
-        const a = await createAccount(
-          trx,
-          { role: 4, login, password, realname: opt(flags, 'realname') ?? '', mobile: opt(flags, 'mobile') ?? '' },
-          now,
-        );
-        const d = await trx
-          .insertInto('distributors')
-          .values({
-            created_at: now,
-            name,
-            realname: opt(flags, 'realname') ?? '',
-            mobile: opt(flags, 'mobile') ?? '',
-            address: opt(flags, 'address') ?? '',
-            account_id: a.id,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx.updateTable('accounts').set({ merch_id: d.id }).where('id', '=', a.id).execute();
-        out(`Distributor ${name} created (id ${d.id}) with account ${login}.`);
-      });
+      const d = await createDistributor(
+        db,
+        { name, login, password, realname: opt(flags, 'realname'), mobile: opt(flags, 'mobile'), address: opt(flags, 'address') },
+        now,
+      );
+      out(`Distributor ${name} created (id ${d.id}) with account ${login}.`);
       if (shown) out(`Password: ${password}`);
       return;
     }
