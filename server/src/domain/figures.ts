@@ -19,7 +19,7 @@
 //   a store moved to another distributor  recountBuyers       (both distributors)
 // Records are never deleted (states change instead), and a cancelled replenishment was never received,
 // so no total ever goes down but a commission by a reversal, and the reserve by a turned-down withdrawal. rebuildFigures recomputes every total from
-// the records: the migration that made the tables and the demo data run it, and it repairs a database
+// the records: the migration that made the tables runs it, and it repairs a database
 // whose totals were ever written around.
 import { sql, type InferResult, type SqlBool } from 'kysely';
 import type {
