@@ -23,6 +23,7 @@ import { decideExchange, listExchanges } from './domain/exchanges.ts';
 import { displayOverview, rejectSettlement, settleDisplay, withdrawDisplay } from './domain/displayContracts.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { escapeUnsafeChars } from './domain/unsafeChars.ts';
 import { runStockCommand, STOCK_USAGE, StockUsageError } from './cliStock.ts';
 
 export const USAGE = `Commands:
@@ -438,9 +439,19 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
   }
 }
 
+/**
+ * How every line of every command is printed. Stored texts come from phones, and a control character
+ * among them would drive the terminal: recolour or hide what follows, or start a line that looks like
+ * a record. Each one shows as its escape instead; tabs, which part the columns, stay.
+ */
+function printer(write: (line: string) => void): (line: string) => void {
+  return (line) => write(escapeUnsafeChars(line, '\t'));
+}
+
 /** Runs one command; returns the process exit code. */
 export async function runCli(argv: string[], settings: Settings, opts: CliOptions = {}): Promise<number> {
-  const out = opts.out ?? ((l: string) => console.info(l));
+  const out = printer(opts.out ?? ((l: string) => console.info(l)));
+  const usage = () => USAGE.split('\n').forEach((l) => out(l));
   let parsed: ReturnType<typeof parseArgs>;
   try {
     parsed = parseArgs(argv);
@@ -451,7 +462,7 @@ export async function runCli(argv: string[], settings: Settings, opts: CliOption
   }
   const { words, flags } = parsed;
   if (words.length === 0 || flags.help) {
-    out(USAGE);
+    usage();
     return words.length === 0 && !flags.help ? 1 : 0;
   }
   configurePasswords({ cost: settings.scrypt, concurrency: settings.hashConcurrency, capacity: settings.hashQueue });
@@ -463,7 +474,7 @@ export async function runCli(argv: string[], settings: Settings, opts: CliOption
   } catch (err) {
     if (err instanceof Refusal || err instanceof UsageError) {
       out(`Error: ${err.message}`);
-      if (err instanceof UsageError) out(USAGE);
+      if (err instanceof UsageError) usage();
       return 1;
     }
     throw err;

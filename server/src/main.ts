@@ -6,21 +6,13 @@ import type { AddressInfo } from 'node:net';
 import { migrate, openDatabase } from './db/connection.ts';
 import { Zone, type Clock } from './domain/time.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
-import { buildServer, type MorvaneServer } from './server.ts';
-import { loadSettings, type Settings } from './settings.ts';
+import { buildServer, startupLines, type MorvaneServer } from './server.ts';
+import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
 
-function where(s: Settings): string {
-  return s.databaseUrl ? 'PostgreSQL' : `SQLite in ${s.dataDir}`;
-}
-
 function announce(port: number, workers: number): void {
-  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  const processes = workers > 1 ? `; ${workers} processes` : '';
-  console.info(
-    `Morvane server listening on http://${host}:${port} (public address ${settings.publicUrl}; ${where(settings)}${processes})`,
-  );
+  for (const line of startupLines(settings, port, workers)) console.info(line);
 }
 
 async function seedIfEmpty(db: MorvaneServer['conn']['db'], zone: Zone, clock: Clock): Promise<void> {

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import type { ClauseBlock } from '@morvane/contract';
 import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
+import { UNSAFE_CHARS } from './unsafeChars.ts';
 
 export interface DocumentImage {
   /** Caption printed above the image. */
@@ -51,15 +52,11 @@ function cjkFont() {
   return font;
 }
 
-// C0/C1 controls, and the marks that reorder text (embeddings, overrides, isolates, direction marks).
-// eslint-disable-next-line no-control-regex -- stripping control characters is the point
-const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
-
 /** Text as printed: unsafe characters removed, characters the font has no glyph for as spaces. */
 export function printable(text: string): string {
   const f = cjkFont();
   let out = '';
-  for (const ch of text.replace(UNSAFE, '')) {
+  for (const ch of text.replace(UNSAFE_CHARS, '')) {
     const cp = ch.codePointAt(0) ?? 32;
     out += cp === 32 || f.has(cp) ? ch : ' ';
   }

@@ -4,7 +4,7 @@ import type { Db } from '../db/connection.ts';
 import type { Goods } from '../db/schema.ts';
 import { changed } from '../db/sql.ts';
 import { CAP, isRecordId, overLimit, parseCount } from '../http/input.ts';
-import { GOODS, LIST, QTY, Refusal } from './refusal.ts';
+import { BAD_REQUEST, GOODS, LIST, QTY, Refusal } from './refusal.ts';
 import { requireUpload } from './uploads.ts';
 
 export interface GoodsRow {
@@ -14,10 +14,20 @@ export interface GoodsRow {
   posted: Record<string, unknown>;
 }
 
-/** Each posted row's `id` as a number, and the active goods they name, by id. */
+/**
+ * The most rows a posted goods list may hold: far more than a catalogue has goods, and few enough that
+ * reading them stays a small statement on either database.
+ */
+export const MAX_GOODS_ROWS = 1000;
+
+/**
+ * Each posted row's `id` as a number, and the active goods they name, by id: each goods looked up once,
+ * however many rows name it. A list of more than `MAX_GOODS_ROWS` rows is no cart the app sends.
+ */
 export async function activeGoodsOf(db: Db, list: Record<string, unknown>[]): Promise<{ ids: number[]; byId: Map<number, Goods> }> {
+  if (list.length > MAX_GOODS_ROWS) throw new Refusal(BAD_REQUEST);
   const ids = list.map((r) => Number(r.id));
-  const valid = ids.filter(isRecordId);
+  const valid = [...new Set(ids.filter(isRecordId))];
   const found = valid.length
     ? await db.selectFrom('goods').selectAll().where('id', 'in', valid).where('active', '=', 1).execute()
     : [];

@@ -226,7 +226,8 @@ describe('the documents', () => {
   it('are made after the signing and served without a token, holding what was typed as plain text', async () => {
     await db().updateTable('stores').set({ name: '喆记) Tj (<b>酒行\u202E' }).where('id', '=', store3).execute();
     await as('merch1', 'korve.index.contract_korve_list_up1', { query: { id: (await store3Agreements()).at(-1)!.id } });
-    const body = await storeBody({ address: '仓库) Tj (<b>二楼\u202Eevil' });
+    // the store's name was stored before the routes refused reordering marks; the document drops them
+    const body = await storeBody({ address: '仓库) Tj (<b>二楼evil' });
     t.clock.advance(11_000);
     expect(await as('store3', 'korve.index.contract', { body })).toMatchObject({ error: 0 });
     await t.server.documents.wake();
