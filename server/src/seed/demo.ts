@@ -205,38 +205,20 @@ async function story(db: Kysely<Database>, c: Cast): Promise<void> {
     fr_name: r.person, sfz_name: r.person, sfz_mobile: r.owner, sfz_code: `33010619880${i + 1}0${i + 1}123${i}`, xy_code: `91330106MA2${i}X8Y${i}7K`,
     zfzf_img: idBack, yz_img: licence, zfzz_img: idFront, merchid: D1, emqid: '', password: c.password, passwordHash: hash(r.owner),
   });
-  const S1 = await submitStore(
-    db,
-    await actor('agent1'),
-    storeRecord(0, { name: '明远便利店（西湖店）', area: '西湖区', address: '文三路100号', owner: 'store1', person: '孙小梅', mobile: '13600000001' }),
-    at(100, 10),
-  );
+  const submit = async (by: string, i: number, r: Parameters<typeof storeRecord>[1], t: number, extra: Partial<StoreRecord> = {}) =>
+    submitStore(db, await actor(by), { ...storeRecord(i, r), ...extra }, t);
+  const S1 = await submit('agent1', 0, { name: '明远便利店（西湖店）', area: '西湖区', address: '文三路100号', owner: 'store1', person: '孙小梅', mobile: '13600000001' }, at(100, 10));
   await approveStore(db, await actor('review1'), S1, at(99, 10));
   await createAccount(
     db,
     { role: 2, login: 'clerk1', password: c.password, passwordHash: hash('clerk1'), realname: '刘小燕', mobile: '13600000011', storeId: S1, clerk: true },
     at(98, 9),
   );
-  const S2 = await submitStore(
-    db,
-    await actor('agent1'),
-    storeRecord(1, { name: '安和烟酒行（拱墅店）', area: '拱墅区', address: '莫干山路218号', owner: 'store3', person: '何家宝', mobile: '13600000003' }),
-    at(90, 10),
-  );
+  const S2 = await submit('agent1', 1, { name: '安和烟酒行（拱墅店）', area: '拱墅区', address: '莫干山路218号', owner: 'store3', person: '何家宝', mobile: '13600000003' }, at(90, 10));
   await approveStore(db, await actor('merch1'), S2, at(89, 10));
   const invite = (await account('agent1')).emqid ?? '';
-  await submitStore(
-    db,
-    await actor('store4'),
-    { ...storeRecord(2, { name: '百味酒坊（滨江店）', area: '滨江区', address: '江南大道1088号', owner: 'store4', person: '钱多多', mobile: '13600000004' }), emqid: invite },
-    at(80, 10),
-  );
-  const S4 = await submitStore(
-    db,
-    await actor('agent2'),
-    storeRecord(3, { name: '惠民超市（萧山店）', area: '萧山区', address: '人民路66号', owner: 'store5', person: '吴大力', mobile: '13600000005' }),
-    at(70, 10),
-  );
+  await submit('store4', 2, { name: '百味酒坊（滨江店）', area: '滨江区', address: '江南大道1088号', owner: 'store4', person: '钱多多', mobile: '13600000004' }, at(80, 10), { emqid: invite });
+  const S4 = await submit('agent2', 3, { name: '惠民超市（萧山店）', area: '萧山区', address: '人民路66号', owner: 'store5', person: '吴大力', mobile: '13600000005' }, at(70, 10));
   await rejectStore(db, S4, '营业执照照片不清晰，请重新拍摄上传', at(69, 10));
   // the owners of the approved stores have opened their homes since and seen the approval
   for (const [login, days] of [['store1', 99], ['store3', 89]] as const) {
