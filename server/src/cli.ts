@@ -5,13 +5,15 @@ import { pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
 import { accountByLogin, createAccount, setAccountStatus, setPassword, type Role } from './domain/accounts.ts';
 import { formatFen, parseMoneyFen } from './domain/money.ts';
-import { merchContractList, reviewMerchContract } from './domain/contracts.ts';
+import { CAP, overLimit } from './http/input.ts';
+import { merchContractList, reviewAgreement, reviewMerchContract } from './domain/contracts.ts';
+import { createDistributor } from './domain/distributors.ts';
 import { retryDocuments } from './domain/documents.ts';
 import { configurePasswords, generatePassword } from './domain/passwords.ts';
 import { raiseEvent } from './domain/poll.ts';
 import { addPromotion, promotions, removePromotion } from './domain/promotions.ts';
 import { Refusal } from './domain/refusal.ts';
-import { rejectStore } from './domain/stores.ts';
+import { rejectStore, setStoreAgent, setStoreDistributor } from './domain/stores.ts';
 import { listCodes, printCodes } from './domain/goodsCodes.ts';
 import { cancelRecord } from './domain/replenishment.ts';
 import { Zone, type Clock } from './domain/time.ts';
@@ -45,6 +47,9 @@ export const USAGE = `Commands:
 A new password is read from standard input with --password-stdin, else from ACCOUNT_PASSWORD, else
 generated and printed once; it is never given on the command line.
   store reject --id ID --reason TEXT        turn down a pending store
+  store set-distributor --id ID --merch ID  move a store to another distributor (its owner signs again)
+  store set-agent --id ID --agent ID        give a store another field agent of its distributor
+  agreement approve|reject --id ID [--reason TEXT]   decide a store's waiting sales agreement
   message send --login L --text TEXT [--type 2|3|4|5]
   ledger adjust --login L --amount YUAN --title TEXT   (amount may start with "-")
   withdrawal list [--state 0|1|-1]          withdrawal requests, newest first
@@ -159,7 +164,7 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       return;
     case 'seed-demo': {
       if (!(await isEmpty(db))) throw new Refusal('The database already holds accounts; demo data goes into an empty one only.');
-      for (const line of describeSeed(await seedDemo(db, settings, zone, now))) out(line);
+      for (const line of describeSeed(await seedDemo(db, settings, zone, () => now))) out(line);
       return;
     }
     case 'account create': {
@@ -215,27 +220,12 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       const { password, shown } = await passwordOf(flags, opts);
       const name = need(flags, 'name');
       const login = need(flags, 'login');
-      await db.transaction().execute(async (trx) => {
-        const a = await createAccount(
-          trx,
-          { role: 4, login, password, realname: opt(flags, 'realname') ?? '', mobile: opt(flags, 'mobile') ?? '' },
-          now,
-        );
-        const d = await trx
-          .insertInto('distributors')
-          .values({
-            created_at: now,
-            name,
-            realname: opt(flags, 'realname') ?? '',
-            mobile: opt(flags, 'mobile') ?? '',
-            address: opt(flags, 'address') ?? '',
-            account_id: a.id,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx.updateTable('accounts').set({ merch_id: d.id }).where('id', '=', a.id).execute();
-        out(`Distributor ${name} created (id ${d.id}) with account ${login}.`);
-      });
+      const d = await createDistributor(
+        db,
+        { name, login, password, realname: opt(flags, 'realname'), mobile: opt(flags, 'mobile'), address: opt(flags, 'address') },
+        now,
+      );
+      out(`Distributor ${name} created (id ${d.id}) with account ${login}.`);
       if (shown) out(`Password: ${password}`);
       return;
     }
@@ -243,6 +233,30 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       const storeId = positiveId(flags, 'id');
       await rejectStore(db, storeId, need(flags, 'reason'), now);
       out(`Store ${storeId} rejected; its owner and field agent are told.`);
+      return;
+    }
+    case 'store set-distributor': {
+      const [storeId, merchId] = [positiveId(flags, 'id'), positiveId(flags, 'merch')];
+      const { agentLeft } = await setStoreDistributor(db, storeId, merchId, now);
+      out(`Store ${storeId} now belongs to distributor ${merchId}; its owner is asked to sign the sales agreement again.`);
+      if (agentLeft > 0) out(`Its field agent (account ${agentLeft}) serves another distributor and no longer serves it: give it one with store set-agent.`);
+      return;
+    }
+    case 'store set-agent': {
+      const [storeId, agentId] = [positiveId(flags, 'id'), positiveId(flags, 'agent')];
+      await setStoreAgent(db, storeId, agentId);
+      out(`Store ${storeId} is now served by field agent ${agentId}.`);
+      return;
+    }
+    case 'agreement approve':
+    case 'agreement reject': {
+      const id = positiveId(flags, 'id');
+      const approve = words[1] === 'approve';
+      const reason = opt(flags, 'reason');
+      const tooLong = reason === undefined ? null : overLimit(reason, CAP.other, '驳回原因');
+      if (tooLong) throw new Refusal(tooLong);
+      await db.transaction().execute((trx) => reviewAgreement(trx, id, approve, { merchId: null, now, reason: approve ? undefined : reason }));
+      out(`Sales agreement ${id} ${approve ? 'approved' : 'rejected'}; the store owner is told.`);
       return;
     }
     case 'message send': {

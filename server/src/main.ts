@@ -4,7 +4,7 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { migrate, openDatabase } from './db/connection.ts';
-import { Zone } from './domain/time.ts';
+import { Zone, type Clock } from './domain/time.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
 import { buildServer, startupLines, type MorvaneServer } from './server.ts';
 import { loadSettings } from './settings.ts';
@@ -15,9 +15,9 @@ function announce(port: number, workers: number): void {
   for (const line of startupLines(settings, port, workers)) console.info(line);
 }
 
-async function seedIfEmpty(db: MorvaneServer['conn']['db'], zone: Zone, now: number): Promise<void> {
+async function seedIfEmpty(db: MorvaneServer['conn']['db'], zone: Zone, clock: Clock): Promise<void> {
   if (!(await isEmpty(db))) return;
-  const seeded = await seedDemo(db, settings, zone, now);
+  const seeded = await seedDemo(db, settings, zone, clock);
   for (const line of describeSeed(seeded)) console.info(line);
 }
 
@@ -42,7 +42,7 @@ async function primary(): Promise<void> {
   const conn = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrate(conn);
-    await seedIfEmpty(conn.db, new Zone(settings.timeZone), Date.now());
+    await seedIfEmpty(conn.db, new Zone(settings.timeZone), Date.now);
   } finally {
     await conn.close();
   }
@@ -79,7 +79,7 @@ async function primary(): Promise<void> {
 
 async function serve(): Promise<void> {
   const server = await buildServer(settings);
-  if (cluster.isPrimary) await seedIfEmpty(server.conn.db, server.zone, server.clock());
+  if (cluster.isPrimary) await seedIfEmpty(server.conn.db, server.zone, server.clock);
   await server.listen();
   if (cluster.isPrimary) announce((server.app.server.address() as AddressInfo).port, 1);
   onSignals(() => server.close());

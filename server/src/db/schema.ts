@@ -121,7 +121,11 @@ export interface GoodsCodesTable extends Base {
   goods_out_id: D<number>;
   bound_by: D<number>;
   bound_at: number | null;
-  /** 0 free, 1 bound to a delivery, 2 shipped by goods-out. */
+  /**
+   * 0 free, 1 bound to a delivery, 2 shipped by goods-out, 3 returned: its bottle went back from the
+   * store to the distributor by an approved exchange and carries a new code since (`CODE` in
+   * domain/goodsCodes.ts).
+   */
   state: D<number>;
 }
 

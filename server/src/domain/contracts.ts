@@ -398,13 +398,14 @@ async function decide(db: Db, table: 'agreements' | 'merch_contracts', id: numbe
 
 /**
  * Approves or rejects a waiting store agreement. `merchId` limits it to that distributor's (the app's
- * review); the back office passes null. Tells the store's owner.
+ * review); the back office passes null, and may give the owner a reason for a rejection. Tells the
+ * store's owner.
  */
 export async function reviewAgreement(
   db: Db,
   agreementId: number,
   approve: boolean,
-  opts: { merchId: number | null; now: number; cause?: number },
+  opts: { merchId: number | null; now: number; cause?: number; reason?: string },
 ): Promise<void> {
   let q = db.selectFrom('agreements').select(['id', 'store_id', 'is_contract']).where('id', '=', agreementId);
   if (opts.merchId !== null) q = q.where('merch_id', '=', opts.merchId);
@@ -412,7 +413,8 @@ export async function reviewAgreement(
   if (!row) throw new Refusal(NF('协议'));
   await decide(db, 'agreements', row.id, approve, opts.now, '协议');
   const store = await db.selectFrom('stores').select('owner_id').where('id', '=', row.store_id).executeTakeFirst();
-  const text = approve ? '销售协议已审核通过' : '销售协议未通过，请重新签约';
+  const reason = opts.reason?.trim();
+  const text = approve ? '销售协议已审核通过' : `销售协议未通过${reason ? `：${reason}` : ''}，请重新签约`;
   await raiseEvent(db, [store?.owner_id ?? 0], 4, text, opts.now, { cause: opts.cause });
 }
 
