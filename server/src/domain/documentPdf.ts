@@ -10,9 +10,8 @@ import PDFDocument from 'pdfkit';
 export interface DocumentImage {
   /** Caption printed above the image. */
   label: string;
+  /** PNG or JPEG, already upright and at a size for print (`imageForDocument`). */
   bytes: Uint8Array;
-  /** A pad signature arrives a quarter turn clockwise and is drawn turned back. */
-  turned: boolean;
 }
 
 export interface DocumentModel {
@@ -137,18 +136,8 @@ const IMAGE_BOX = { w: 200, h: 90 };
 function drawImage(doc: PDFKit.PDFDocument, image: DocumentImage): void {
   if (doc.y + IMAGE_BOX.h + 20 > doc.page.height - MARGIN) doc.addPage();
   doc.text(printable(image.label), MARGIN, doc.y);
-  const x = MARGIN;
   const y = doc.y + 4;
-  const data = Buffer.from(image.bytes);
-  doc.save();
-  if (image.turned) {
-    // Turned back a quarter turn counter-clockwise: the picture's width runs up the page.
-    doc.translate(x, y + IMAGE_BOX.h).rotate(-90);
-    doc.image(data, 0, 0, { fit: [IMAGE_BOX.h, IMAGE_BOX.w] });
-  } else {
-    doc.image(data, x, y, { fit: [IMAGE_BOX.w, IMAGE_BOX.h] });
-  }
-  doc.restore();
+  doc.image(Buffer.from(image.bytes), MARGIN, y, { fit: [IMAGE_BOX.w, IMAGE_BOX.h] });
   doc.x = MARGIN;
   doc.y = y + IMAGE_BOX.h + 10;
 }

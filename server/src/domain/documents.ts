@@ -26,7 +26,7 @@ import { writeFileAtomic } from './files.ts';
 import { newFileName } from './ids.ts';
 import { formatFen } from './money.ts';
 import { MINUTE, Zone, type Clock } from './time.ts';
-import { UPLOAD_DIR } from './uploads.ts';
+import { imageForDocument, UPLOAD_DIR } from './uploads.ts';
 
 export const DOCS_DIR = 'docs';
 export const DOCS_PATH = '/files/docs/';
@@ -67,13 +67,16 @@ interface GatherContext {
 /** Reads what a document of one kind shows; throws when the record is gone. */
 export type Renderer = (ctx: GatherContext, refId: number) => Promise<DocumentModel>;
 
-/** An image by its address: only ever one of our uploads, read from disk, never fetched. */
-async function uploadedImage(ctx: GatherContext, address: string, label: string, turned: boolean): Promise<DocumentImage[]> {
+/**
+ * An image by its address: only ever one of our uploads, read from disk, never fetched, and made ready to
+ * draw whenever it was stored (a GIF or WebP, or a picture larger than uploads now keep, from before).
+ */
+async function uploadedImage(ctx: GatherContext, address: string, label: string, signature: boolean): Promise<DocumentImage[]> {
   if (!address) return [];
   const row = await ctx.db.selectFrom('uploads').select(['file']).where('address', '=', address).executeTakeFirst();
   if (!row) return [];
   const bytes = await readFile(join(ctx.filesDir, UPLOAD_DIR, row.file));
-  return [{ label, bytes, turned }];
+  return [{ label, bytes: await imageForDocument(bytes, signature) }];
 }
 
 function parties(json: string): Record<string, string> {

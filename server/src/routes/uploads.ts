@@ -4,7 +4,7 @@ import type { UploadKind } from '../db/schema.ts';
 import { freeMegabytes } from '../domain/files.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { redrawImage, sniffImage, storedSince, storeUpload, UPLOAD_DIR, type ImageType } from '../domain/uploads.ts';
-import { DAILY_LIMIT, DISK_FULL, NO_IMAGE, readFilePart, TOO_OFTEN } from '../http/uploads.ts';
+import { DAILY_LIMIT, DISK_FULL, NO_IMAGE, PHOTO_TOO_LARGE, readFilePart, SIGNATURE_TOO_LARGE, TOO_OFTEN } from '../http/uploads.ts';
 import type { RateRule } from '../http/rate.ts';
 import { defineRoute, type Ctx } from '../http/registry.ts';
 import { MINUTE } from '../domain/time.ts';
@@ -27,15 +27,18 @@ async function upload(ctx: Ctx, kind: UploadKind, accept: ImageType[]) {
   const received = await readFilePart(ctx.req, settings.uploadLimitMb);
   const type = sniffImage(received);
   if (!type || !accept.includes(type)) throw new Refusal(NO_IMAGE);
-  const bytes = await redrawImage(received, type, kind);
-  if (!bytes) throw new Refusal(NO_IMAGE);
-  if (used + bytes.length > quota) throw new Refusal(DAILY_LIMIT);
+  const image = await redrawImage(received, type, kind);
+  if ('refused' in image) {
+    if (image.refused === 'not-an-image') throw new Refusal(NO_IMAGE);
+    throw new Refusal(kind === 'signature' ? SIGNATURE_TOO_LARGE : PHOTO_TOO_LARGE);
+  }
+  if (used + image.bytes.length > quota) throw new Refusal(DAILY_LIMIT);
 
   const { address } = await storeUpload(
     ctx.db,
     { filesDir: settings.filesDir, publicUrl: settings.publicUrl, now: ctx.now, client: ctx.ip },
-    bytes,
-    type,
+    image.bytes,
+    image.type,
     kind,
   );
   return { img: address };
