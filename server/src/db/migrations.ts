@@ -13,6 +13,7 @@ import { sharedLimits, sharedLimitTables } from './migrations/sharedLimits.ts';
 import { orderIndexes } from './migrations/orders.ts';
 import { stockFloor } from './migrations/stockFloor.ts';
 import { displayOnce } from './migrations/display.ts';
+import { uploadDays, uploadDayTables } from './migrations/uploadDays.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -216,8 +217,9 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0007_orders', orderIndexes()],
     ['0008_storeside', stockFloor(dialect)],
     ['0009_display', displayOnce()],
+    ['0016_upload_days', uploadDays(dialect)],
   ];
 }
 
 /** Names of every table the migrations make, in order. */
-export const tableNames = [...Object.keys(records), ...homeFigureTables, ...sharedLimitTables];
+export const tableNames = [...Object.keys(records), ...homeFigureTables, ...sharedLimitTables, ...uploadDayTables];

@@ -1,4 +1,5 @@
 // Uploaded images: recognised by their bytes, drawn anew, stored under a name of our own, known by their address.
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/connection.ts';
@@ -100,7 +101,10 @@ export interface StoredUpload {
   file: string;
 }
 
-/** Writes the bytes under a fresh name and records the address (and which client address sent them). */
+/**
+ * Writes the bytes under a fresh name and records the address (and which client address sent them). A
+ * file whose row could not be written goes again, so nothing half-stored stays behind.
+ */
 export async function storeUpload(
   db: Db,
   opts: { filesDir: string; publicUrl: string; now: number; client?: string },
@@ -109,24 +113,19 @@ export async function storeUpload(
   kind: UploadKind,
 ): Promise<StoredUpload> {
   const file = `${newFileName()}.${type}`;
-  await writeFileAtomic(join(opts.filesDir, UPLOAD_DIR), file, bytes);
+  const dir = join(opts.filesDir, UPLOAD_DIR);
+  await writeFileAtomic(dir, file, bytes);
   const address = `${opts.publicUrl}${UPLOAD_PATH}${file}`;
-  await db
-    .insertInto('uploads')
-    .values({ created_at: opts.now, address, file, kind, bytes: bytes.length, sha256: sha256(bytes), client: opts.client ?? '' })
-    .execute();
+  try {
+    await db
+      .insertInto('uploads')
+      .values({ created_at: opts.now, address, file, kind, bytes: bytes.length, sha256: sha256(bytes), client: opts.client ?? '' })
+      .execute();
+  } catch (err) {
+    await rm(join(dir, file), { force: true });
+    throw err;
+  }
   return { address, file };
-}
-
-/** Bytes of uploads stored for one client address since `since`. */
-export async function storedSince(db: Db, client: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('total'))
-    .where('client', '=', client)
-    .where('created_at', '>=', since)
-    .executeTakeFirst();
-  return Number(row?.total ?? 0);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINT_QUERY, PNG_BYTES, startTestServer, type TestServer } from '../../test/helpers.ts';
@@ -294,19 +295,62 @@ describe('the disk', () => {
       .png()
       .toBuffer();
 
+  const days = (q: TestServer) => q.server.conn.db.selectFrom('upload_days').select(['day_start', 'bytes']).execute();
+  const storedBytes = async (q: TestServer) => (await q.server.conn.db.selectFrom('uploads').select('bytes').execute()).map((u) => u.bytes);
+
   it('takes at most the daily quota from one address, and more on the next local day', async () => {
     const q = await startTestServer({ seed: false, settings: { uploadDailyMb: 1 } });
     try {
-      const send = async () => {
-        const form = new FormData();
-        form.append('file', new Blob([await noise()]), 'n.png');
-        const res = await fetch(`${q.url}/app/index.php?${ENDPOINT_QUERY}&r=korve.music.uploadImg`, { method: 'POST', body: form });
-        return (await res.json()) as { error: number; message?: string };
-      };
+      const send = async () => upload('korve.music.uploadImg', [{ field: 'file', bytes: await noise() }], q);
       expect((await send()).error).toBe(0);
       expect((await send()).error).toBe(0);
       expect(await send()).toEqual({ error: 1, message: DAILY_LIMIT });
       q.clock.advance(24 * 3600_000);
+      expect((await send()).error).toBe(0);
+      const today = (await storedBytes(q)).at(-1);
+      expect(await days(q)).toEqual([{ day_start: q.server.zone.dayStart(q.clock()), bytes: today }]);
+      // The count of a day gone is dropped with the other expired counters.
+      q.clock.advance(3 * 24 * 3600_000);
+      await q.server.purge();
+      expect(await days(q)).toEqual([]);
+    } finally {
+      await q.close();
+    }
+  });
+
+  it('stores exactly what fits when uploads of one address race in two processes', async () => {
+    const a = await startTestServer({ seed: false, settings: { uploadDailyMb: 2 } });
+    const b = await startTestServer({ beside: a });
+    try {
+      const bytes = await noise();
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => upload('korve.music.uploadImg', [{ field: 'file', bytes }], i % 2 ? b : a)),
+      );
+      const stored = await storedBytes(a);
+      const each = stored[0]!;
+      expect(stored).toEqual(Array(Math.floor((2 * 1024 * 1024) / each)).fill(each));
+      expect(answers.filter((r) => r.error === 0)).toHaveLength(stored.length);
+      expect(answers.filter((r) => r.error !== 0)).toEqual(Array(12 - stored.length).fill({ error: 1, message: DAILY_LIMIT }));
+      expect(await days(a)).toEqual([{ day_start: a.server.zone.dayStart(a.clock()), bytes: stored.length * each }]);
+      expect(readdirSync(join(a.settings.filesDir, UPLOAD_DIR))).toHaveLength(stored.length);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('gives the bytes back, and keeps no file, when an upload cannot be recorded', async () => {
+    const q = await startTestServer({ seed: false, settings: { uploadDailyMb: 1 } });
+    const db = q.server.conn.db;
+    try {
+      const send = async () => upload('korve.music.uploadImg', [{ field: 'file', bytes: PNG_BYTES }], q);
+      expect((await send()).error).toBe(0);
+      const before = await days(q);
+      await sql`ALTER TABLE uploads RENAME TO uploads_away`.execute(db);
+      expect(await send()).toMatchObject({ error: 1 });
+      await sql`ALTER TABLE uploads_away RENAME TO uploads`.execute(db);
+      expect(await days(q)).toEqual(before);
+      expect(readdirSync(join(q.settings.filesDir, UPLOAD_DIR))).toHaveLength(1);
       expect((await send()).error).toBe(0);
     } finally {
       await q.close();
