@@ -3,9 +3,7 @@
 // one row at a time, gathers the record's data, renders the PDF in a worker thread and writes it under
 // an unguessable name, written aside and renamed into place so a reader never gets half a file.
 import { readFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import {
   DISPLAY_CONTRACT,
@@ -215,8 +213,8 @@ const display: Renderer = async (ctx, refId) => {
 /** One renderer per kind. A kind without one waits in the queue, and no attempt is counted for it. */
 export const RENDERERS: Partial<Record<DocumentKind, Renderer>> = { agreement, merch, display };
 
-// The loader's ES-module API (its `tsx/esm/api` under the import condition, which require cannot name).
-const TSX_API = pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx')), 'esm', 'api', 'index.mjs')).href;
+// The loader's ES-module API, found as an import finds it (require cannot name that entry).
+const TSX_API = import.meta.resolve('tsx/esm/api');
 
 /** Renders in one long-lived worker thread (restarted when it dies). */
 export class RenderWorker {
