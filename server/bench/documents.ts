@@ -76,9 +76,17 @@ export async function renderFigures(runs: number): Promise<RenderFigures> {
 
 type Picture = 'photo' | 'signature';
 
-/** One picture's work in this process: milliseconds and this process's peak resident memory. */
-async function pictureRun(which: Picture, file: string): Promise<{ ms: number; peakMb: number; out: string }> {
+const rssMb = () => process.memoryUsage.rss() / 1024 / 1024;
+
+/**
+ * One picture's work in this process: milliseconds, and this process's resident memory before and at its
+ * highest (sampled every 2 ms: the kernel's own peak counts the parent's memory at the fork).
+ */
+async function pictureRun(which: Picture, file: string): Promise<{ ms: number; restMb: number; peakMb: number; out: string }> {
   const bytes = readFileSync(file);
+  const restMb = rssMb();
+  let peakMb = restMb;
+  const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssMb())), 2);
   const t0 = process.hrtime.bigint();
   let out: string;
   if (which === 'photo') {
@@ -90,7 +98,9 @@ async function pictureRun(which: Picture, file: string): Promise<{ ms: number; p
     const pdf = await renderDocument(agreement(await imageForDocument(bytes, true)));
     out = `document ${(pdf.length / 1024).toFixed(0)} KiB`;
   }
-  return { ms: ms(t0), peakMb: process.resourceUsage().maxRSS / 1024, out };
+  const took = ms(t0);
+  clearInterval(sampler);
+  return { ms: took, restMb, peakMb: Math.max(peakMb, rssMb()), out };
 }
 
 /** Makes the two pictures, then measures each in a child process. */
@@ -120,8 +130,8 @@ async function pictureFigures(): Promise<void> {
         encoding: 'utf8',
       });
       if (r.status !== 0) throw new Error(`${which}: ${r.stderr}`);
-      const f = JSON.parse(r.stdout) as { ms: number; peakMb: number; out: string };
-      console.info(`  ${label}: ${f.ms.toFixed(0)} ms, peak ${f.peakMb.toFixed(0)} MB resident; ${f.out}`);
+      const f = JSON.parse(r.stdout) as { ms: number; restMb: number; peakMb: number; out: string };
+      console.info(`  ${label}: ${f.ms.toFixed(0)} ms, peak ${f.peakMb.toFixed(0)} MB resident (${f.restMb.toFixed(0)} MB before); ${f.out}`);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
