@@ -259,12 +259,15 @@ describe('picture sizes', () => {
   const flat = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#3366cc' } });
   const clear = (width: number, height: number) =>
     sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+  // The 100-megapixel picture the pad was once sent, made once for both kinds.
+  let huge: Promise<Buffer> | undefined;
+  const hundredMegapixels = () => (huge ??= clear(10000, 10000));
 
   beforeEach(() => t.clock.advance(61_000));
 
   it.each([
     ["a phone's 50-megapixel photo", () => flat(8160, 6120).jpeg().toBuffer(), [2048, 1536]],
-    ['a 100-megapixel picture', () => clear(10000, 10000), [2048, 2048]],
+    ['a 100-megapixel picture', hundredMegapixels, [2048, 2048]],
     ['a tall screenshot', () => flat(1200, 3000).png().toBuffer(), [819, 2048]],
     ['a photo turned by its orientation, then scaled', () => flat(4000, 3000).withMetadata({ orientation: 6 }).jpeg().toBuffer(), [1536, 2048]],
     ['a small photo, not enlarged', () => flat(300, 200).jpeg().toBuffer(), [300, 200]],
@@ -280,7 +283,8 @@ describe('picture sizes', () => {
     ['of 10000 × 10000 is refused', 10000, 10000, SIGNATURE_TOO_LARGE],
     ['of 4096 × 4096 is kept as it came', 4096, 4096, null],
   ])('a signature %s', async (_label, width, height, refusal) => {
-    const r = await upload('korve.music.uploadImg2', [{ field: 'file', bytes: await clear(width, height) }]);
+    const bytes = width === 10000 ? await hundredMegapixels() : await clear(width, height);
+    const r = await upload('korve.music.uploadImg2', [{ field: 'file', bytes }]);
     if (refusal) expect(r).toEqual({ error: 1, message: refusal });
     else expect(await size(r.img!)).toEqual([width, height]);
   });
