@@ -15,6 +15,7 @@ import { stockFloor } from './migrations/stockFloor.ts';
 import { displayOnce } from './migrations/display.ts';
 import { returnReversals } from './migrations/returnReversals.ts';
 import { distributorPhone } from './migrations/distributorPhone.ts';
+import { uploadDays, uploadDayTables } from './migrations/uploadDays.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -220,8 +221,9 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0009_display', displayOnce()],
     ['0012_return_reversals', returnReversals()],
     ['0013_distributor_phone', distributorPhone(dialect)],
+    ['0016_upload_days', uploadDays(dialect)],
   ];
 }
 
 /** Names of every table the migrations make, in order. */
-export const tableNames = [...Object.keys(records), ...homeFigureTables, ...sharedLimitTables];
+export const tableNames = [...Object.keys(records), ...homeFigureTables, ...sharedLimitTables, ...uploadDayTables];

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backOfficeText, ENDPOINT_QUERY, PNG_BYTES, startTestServer, type TestServer } from '../../test/helpers.ts';
+import { pdfText } from '../../test/pdf.ts';
 import {
   ALREADY_APPROVED,
   CLERK_CANNOT_SIGN,
@@ -311,19 +312,6 @@ describe('a signature', () => {
     expect(await signedWith('agreements', merch1s)).toBe(0);
   });
 });
-
-/** The text of every page of a PDF, as pdfjs reads it. */
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: bytes, isEvalSupported: false, useSystemFonts: false }).promise;
-  let text = '';
-  for (let p = 1; p <= doc.numPages; p++) {
-    const content = await (await doc.getPage(p)).getTextContent();
-    text += content.items.map((i) => ('str' in i ? i.str : '')).join('');
-  }
-  await doc.destroy();
-  return text;
-}
 
 describe('the documents', () => {
   it('are made after the signing and served without a token, holding what was typed as plain text', async () => {
