@@ -80,7 +80,8 @@ async function storePicture(c: StockCliContext, path: string): Promise<string> {
   }
   const type = sniffImage(bytes);
   const drawn = type ? await redrawImage(bytes, type, 'photo') : null;
-  if (!drawn || 'refused' in drawn) throw new StockUsageError(`--thumb: ${path} is no PNG, JPEG, WebP or GIF picture of a size we take`);
+  if (!drawn || ('refused' in drawn && drawn.refused === 'not-an-image')) throw new StockUsageError(`--thumb: ${path} is no PNG, JPEG, WebP or GIF picture`);
+  if ('refused' in drawn) throw new StockUsageError(`--thumb: ${path} has more pixels than a picture may have`);
   const stored = await storeUpload(c.db, { filesDir: c.settings.filesDir, publicUrl: c.settings.publicUrl, now: c.now }, drawn.bytes, drawn.type, 'photo');
   return stored.address;
 }
