@@ -4,31 +4,20 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { migrate, openDatabase } from './db/connection.ts';
-import { Zone } from './domain/time.ts';
+import { Zone, type Clock } from './domain/time.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
-import { buildServer, type MorvaneServer } from './server.ts';
-import { loadSettings, type Settings } from './settings.ts';
+import { buildServer, shownHost, startupLines, type MorvaneServer } from './server.ts';
+import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
 
-function where(s: Settings): string {
-  return s.databaseUrl ? 'PostgreSQL' : `SQLite in ${s.dataDir}`;
-}
-
-/** The host to name in an address: a server listening on every interface is reached here as localhost. */
-const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-
 function announce(port: number, workers: number): void {
-  const host = shownHost;
-  const processes = workers > 1 ? `; ${workers} processes` : '';
-  console.info(
-    `Morvane server listening on http://${host}:${port} (public address ${settings.publicUrl}; ${where(settings)}${processes})`,
-  );
+  for (const line of startupLines(settings, port, workers)) console.info(line);
 }
 
-async function seedIfEmpty(db: MorvaneServer['conn']['db'], zone: Zone, now: number): Promise<void> {
+async function seedIfEmpty(db: MorvaneServer['conn']['db'], zone: Zone, clock: Clock): Promise<void> {
   if (!(await isEmpty(db))) return;
-  const seeded = await seedDemo(db, settings, zone, now);
+  const seeded = await seedDemo(db, settings, zone, clock);
   for (const line of describeSeed(seeded)) console.info(line);
 }
 
@@ -53,7 +42,7 @@ async function primary(): Promise<void> {
   const conn = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrate(conn);
-    await seedIfEmpty(conn.db, new Zone(settings.timeZone), Date.now());
+    await seedIfEmpty(conn.db, new Zone(settings.timeZone), Date.now);
   } finally {
     await conn.close();
   }
@@ -93,12 +82,12 @@ async function serve(): Promise<void> {
   // On any free port (PORT=0) the public address is known only once listening, and the demo data's
   // image addresses begin with it.
   const addressLater = settings.port === 0 && !process.env.PUBLIC_URL?.trim();
-  if (cluster.isPrimary && !addressLater) await seedIfEmpty(server.conn.db, server.zone, server.clock());
+  if (cluster.isPrimary && !addressLater) await seedIfEmpty(server.conn.db, server.zone, server.clock);
   await server.listen();
   const { port } = server.app.server.address() as AddressInfo;
   if (addressLater) {
-    settings.publicUrl = `http://${shownHost}:${port}`;
-    await seedIfEmpty(server.conn.db, server.zone, server.clock());
+    settings.publicUrl = `http://${shownHost(settings)}:${port}`;
+    await seedIfEmpty(server.conn.db, server.zone, server.clock);
   }
   if (cluster.isPrimary) announce(port, 1);
   onSignals(() => server.close());

@@ -18,6 +18,7 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'https://ok.example,/relative'],
     ['REQUEST_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '-3'],
+    ['SESSION_LIFETIME_DAYS', '0'],
   ])('refuses %s=%j at start', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(key);
   });

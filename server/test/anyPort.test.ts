@@ -29,7 +29,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server on any free port', { 
       const url = await new Promise<string>((done, fail) => {
         const read = (chunk: Buffer) => {
           out += chunk.toString();
-          const m = /listening on (http:\/\/127\.0\.0\.1:(\d+)) \(public address (\S+);/.exec(out);
+          const m = /listening on (http:\/\/127\.0\.0\.1:(\d+)) [^\n]*\nOpen (\S+) in a browser/.exec(out);
           if (!m) return;
           if (m[3] === m[1] && m[2] !== '0') done(m[1]!);
           else fail(new Error(out));

@@ -24,6 +24,7 @@ export const STORAGE_KEYS = [
   // cart memory
   'drivingLink_id',
   't_machineList',
+  't_machineList_store',
   'new_t_goods',
 ] as const;
 

@@ -13,6 +13,9 @@ import { sharedLimits, sharedLimitTables } from './migrations/sharedLimits.ts';
 import { orderIndexes } from './migrations/orders.ts';
 import { stockFloor } from './migrations/stockFloor.ts';
 import { displayOnce } from './migrations/display.ts';
+import { returnReversals } from './migrations/returnReversals.ts';
+import { distributorPhone } from './migrations/distributorPhone.ts';
+import { uploadDays, uploadDayTables } from './migrations/uploadDays.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -216,8 +219,11 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0007_orders', orderIndexes()],
     ['0008_storeside', stockFloor(dialect)],
     ['0009_display', displayOnce()],
+    ['0012_return_reversals', returnReversals()],
+    ['0013_distributor_phone', distributorPhone(dialect)],
+    ['0016_upload_days', uploadDays(dialect)],
   ];
 }
 
 /** Names of every table the migrations make, in order. */
-export const tableNames = [...Object.keys(records), ...homeFigureTables, ...sharedLimitTables];
+export const tableNames = [...Object.keys(records), ...homeFigureTables, ...sharedLimitTables, ...uploadDayTables];
