@@ -21,11 +21,12 @@ export interface NativeStorage extends KeyValueStorage {
  * the order made.
  *
  * A key the device does not hold yet is taken from the web view's storage, where the app kept
- * everything before, so the update that brings this neither signs anyone out nor loses a draft.
+ * everything before, so the update that brings this neither signs anyone out nor loses a draft; the web
+ * view's copy is removed once the device holds it.
  */
 export async function createNativeStorage(
   device: DeviceStore = Preferences,
-  webView: Pick<TextStore, 'getItem'> | undefined = globalThis.localStorage,
+  webView: Pick<Storage, 'getItem' | 'removeItem'> | undefined = globalThis.localStorage,
 ): Promise<NativeStorage> {
   const values = new Map<string, string>();
   try {
@@ -38,17 +39,19 @@ export async function createNativeStorage(
   }
 
   let queue: Promise<void> = Promise.resolve();
-  const store: TextStore = {
-    getItem: (key) => values.get(key) ?? null,
-    setItem(key, value) {
-      values.set(key, value);
-      queue = queue.then(() => device.set({ key, value })).catch((err: unknown) => console.warn(`device storage refused ${key}`, err));
-    },
+  const write = (key: string, value: string, landed?: () => void) => {
+    values.set(key, value);
+    queue = queue
+      .then(() => device.set({ key, value }))
+      .then(landed)
+      .catch((err: unknown) => console.warn(`device storage refused ${key}`, err));
   };
+  const store: TextStore = { getItem: (key) => values.get(key) ?? null, setItem: (key, value) => write(key, value) };
 
   for (const key of STORAGE_KEYS) {
     const kept = values.has(key) ? null : (webView?.getItem(key) ?? null);
-    if (kept !== null) store.setItem(key, kept);
+    // the web view's copy (a session token among them) goes once the device holds the value
+    if (kept !== null) write(key, kept, () => webView?.removeItem(key));
   }
 
   return { ...createTextStorage(store), written: () => queue };

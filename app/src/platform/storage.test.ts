@@ -133,10 +133,23 @@ describe('storage on a phone', () => {
     expect([first.get('yuedu'), first.get('tokenv1'), first.get('stroeadd')]).toEqual([true, 'old-tok', { stroename: '一号店' }]);
     await first.written();
     expect(device.held.has('somebody-else')).toBe(false);
+    // what the device took is gone from the web view; what it had already, and what is not the app's, stay
+    expect([...webView.data.keys()].sort()).toEqual(['somebody-else', 'yuedu']);
 
     webView.clear();
     const again = await createNativeStorage(device, webView);
     expect([again.get('yuedu'), again.get('tokenv1'), again.get('stroeadd')]).toEqual([true, 'old-tok', { stroename: '一号店' }]);
+  });
+
+  it('keeps the web view\'s copy of a key the device refused to take', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const device = fakeDevice();
+    device.refuseWrites('tokenv1');
+    const webView = memoryText();
+    webView.setItem('tokenv1', '"old-tok"');
+    await (await createNativeStorage(device, webView)).written();
+    expect(webView.getItem('tokenv1')).toBe('"old-tok"');
+    expect((await createNativeStorage(device, webView)).get('tokenv1')).toBe('old-tok');
   });
 
   it('starts from the web view when the device cannot be read, and still writes to the device', async () => {

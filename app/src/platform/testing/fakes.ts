@@ -53,9 +53,15 @@ export function fakeStorage(inner: KeyValueStorage = createTextStorage(memoryTex
 }
 
 /** A Web Storage stand-in over a map (the browser's or the web view's localStorage). */
-export function memoryText(): TextStore & { readonly data: Map<string, string>; clear(): void } {
+export function memoryText(): TextStore & { readonly data: Map<string, string>; removeItem(key: string): void; clear(): void } {
   const data = new Map<string, string>();
-  return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), clear: () => data.clear() };
+  return {
+    data,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, v),
+    removeItem: (k) => void data.delete(k),
+    clear: () => data.clear(),
+  };
 }
 
 export interface FakeDevice extends DeviceStore {
