@@ -57,8 +57,13 @@ export interface MorvaneServer {
  * What start-up prints once the port is open: where it listens, the address to open on this machine,
  * and, while phones cannot reach the public address, what they need.
  */
+/** The host to name in an address of this machine: a server listening on every interface is reached as localhost. */
+export function shownHost(settings: Pick<Settings, 'host'>): string {
+  return settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+}
+
 export function startupLines(settings: Settings, port: number, workers: number): string[] {
-  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const host = shownHost(settings);
   const where = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
   const processes = workers > 1 ? `; ${workers} processes` : '';
   const url = new URL(settings.publicUrl);

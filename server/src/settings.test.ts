@@ -22,4 +22,10 @@ describe('settings', () => {
   ])('refuses %s=%j at start', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(key);
   });
+
+  it('takes any free port (PORT=0), but several processes of it only with the public address given', () => {
+    expect(() => loadSettings({ PORT: '0', WORKERS: '2' })).toThrow('PUBLIC_URL');
+    expect(loadSettings({ PORT: '0', WORKERS: '2', PUBLIC_URL: 'https://m.example' }).publicUrl).toBe('https://m.example');
+    expect(loadSettings({ PORT: '0' }).port).toBe(0);
+  });
 });

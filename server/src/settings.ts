@@ -128,6 +128,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const base = env.INIT_CWD || process.cwd();
   const dataDir = resolve(base, text(env.DATA_DIR, join(repoRoot, 'data')));
   const publicUrl = text(env.PUBLIC_URL, `http://localhost:${port}`).replace(/\/+$/, '');
+  // Each serving process would learn its port only after the seed and the others have started.
+  if (port === 0 && !env.PUBLIC_URL?.trim() && int(env.WORKERS, 1, 'WORKERS') > 1) {
+    throw new Error('PORT=0 (any free port) with WORKERS above 1 needs PUBLIC_URL');
+  }
   const uploadLimitMb = int(env.UPLOAD_LIMIT_MB, 10, 'UPLOAD_LIMIT_MB');
   if (uploadLimitMb < 1) throw new Error('UPLOAD_LIMIT_MB must be at least 1');
   const repSignatureImage = text(env.REP_SIGNATURE_IMAGE, '');

@@ -15,10 +15,13 @@ export interface Reservation {
 }
 
 export class Counters {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly secrets: Secrets,
-  ) {}
+  private readonly db: Kysely<Database>;
+  private readonly secrets: Secrets;
+
+  constructor(db: Kysely<Database>, secrets: Secrets) {
+    this.db = db;
+    this.secrets = secrets;
+  }
 
   key(...parts: string[]): string {
     return this.secrets.mac(parts.join('\n'));

@@ -24,10 +24,13 @@ class HashQueue {
   /** Derivations run since the process started. */
   done = 0;
 
-  constructor(
-    readonly concurrency: number,
-    readonly capacity: number,
-  ) {}
+  readonly concurrency: number;
+  readonly capacity: number;
+
+  constructor(concurrency: number, capacity: number) {
+    this.concurrency = concurrency;
+    this.capacity = capacity;
+  }
 
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {

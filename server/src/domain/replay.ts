@@ -8,7 +8,11 @@ export class Replay {
   private readonly running = new Map<string, Promise<unknown>>();
   private readonly answers = new Map<string, { at: number; reply: Record<string, unknown> }>();
 
-  constructor(private readonly clock: Clock) {}
+  private readonly clock: Clock;
+
+  constructor(clock: Clock) {
+    this.clock = clock;
+  }
 
   /** Runs `fn` once no other call with the same key is under way. */
   async once<T>(key: string, fn: () => Promise<T>): Promise<T> {

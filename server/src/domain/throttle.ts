@@ -32,10 +32,13 @@ export interface Ticket {
 }
 
 export class LoginThrottle {
-  constructor(
-    private readonly counters: Counters,
-    private readonly delayStepMs: number,
-  ) {}
+  private readonly counters: Counters;
+  private readonly delayStepMs: number;
+
+  constructor(counters: Counters, delayStepMs: number) {
+    this.counters = counters;
+    this.delayStepMs = delayStepMs;
+  }
 
   /** Reserves one check; null when the name is locked from this address, or the address is. */
   async reserve(name: string, address: string, now: number): Promise<Ticket | null> {
