@@ -3,11 +3,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
-import { accountByLogin, createAccount, setAccountStatus, setPassword, type Role } from './domain/accounts.ts';
+import { accountByLogin, checkNewPassword, createAccount, setAccountStatus, setPassword, type Role } from './domain/accounts.ts';
 import { formatFen, parseMoneyFen } from './domain/money.ts';
 import { merchContractList, reviewMerchContract } from './domain/contracts.ts';
 import { retryDocuments } from './domain/documents.ts';
-import { configurePasswords, generatePassword } from './domain/passwords.ts';
+import { configurePasswords, generatePassword, hashPassword } from './domain/passwords.ts';
 import { raiseEvent } from './domain/poll.ts';
 import { addPromotion, promotions, removePromotion } from './domain/promotions.ts';
 import { Refusal } from './domain/refusal.ts';
@@ -202,10 +202,13 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       const { password, shown } = await passwordOf(flags, opts);
       const name = need(flags, 'name');
       const login = need(flags, 'login');
+      checkNewPassword(password);
+      // hashed before the transaction, which would hold a running server's writers meanwhile
+      const passwordHash = await hashPassword(password);
       await db.transaction().execute(async (trx) => {
         const a = await createAccount(
           trx,
-          { role: 4, login, password, realname: opt(flags, 'realname') ?? '', mobile: opt(flags, 'mobile') ?? '' },
+          { role: 4, login, password, passwordHash, realname: opt(flags, 'realname') ?? '', mobile: opt(flags, 'mobile') ?? '' },
           now,
         );
         const d = await trx

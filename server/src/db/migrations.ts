@@ -13,6 +13,8 @@ import { sharedLimits, sharedLimitTables } from './migrations/sharedLimits.ts';
 import { orderIndexes } from './migrations/orders.ts';
 import { stockFloor } from './migrations/stockFloor.ts';
 import { displayOnce } from './migrations/display.ts';
+import { replayClaims, replayClaimTables } from './migrations/replayClaims.ts';
+import { knownSignins, knownSigninTables } from './migrations/knownSignins.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -216,8 +218,10 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0007_orders', orderIndexes()],
     ['0008_storeside', stockFloor(dialect)],
     ['0009_display', displayOnce()],
+    ['0010_replay_claims', replayClaims(dialect)],
+    ['0011_known_signins', knownSignins(dialect)],
   ];
 }
 
 /** Names of every table the migrations make, in order. */
-export const tableNames = [...Object.keys(records), ...homeFigureTables, ...sharedLimitTables];
+export const tableNames = [...Object.keys(records), ...homeFigureTables, ...sharedLimitTables, ...replayClaimTables, ...knownSigninTables];

@@ -24,7 +24,7 @@ describe('demo data', () => {
       const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db());
       if (Number(r.rows[0]?.n) === 0) empty.push(table);
     }
-    expect(empty.sort()).toEqual(['limit_counters', 'poll_events', 'request_replay', 'sessions', 'signin_replay']);
+    expect(empty.sort()).toEqual(['known_signins', 'limit_counters', 'password_turns', 'poll_events', 'request_replay', 'sessions', 'signin_replay']);
   });
 
   it('holds the accounts the homes need, in the states they need', async () => {
