@@ -32,14 +32,14 @@ function origins(value: string | undefined): string[] {
   });
 }
 
-/** Addresses or CIDR ranges (`10.0.0.0/8`, `fd00::/8`) of reverse proxies; never "all" nor a hop count. */
+/** Addresses or CIDR ranges (`10.0.0.0/8`, `fd00::/8`) of reverse proxies; never every address nor a hop count. */
 function proxies(value: string | undefined): string[] {
   if (value === undefined || value.trim() === '') return [];
   return value.split(',').map((p) => {
     const t = p.trim();
     const [address, bits, ...rest] = t.split('/');
     const family = isIP(address ?? '');
-    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) > 0 && Number(bits) <= (family === 6 ? 128 : 32));
     if (!family || !range || rest.length) throw new Error(`TRUST_PROXY holds "${t}", which is not an address or range such as 10.0.0.5 or 10.0.0.0/8`);
     return t;
   });

@@ -169,8 +169,8 @@ export const PASSWORD_CHANGES = {
   pollMs: 20,
 } as const;
 
-export const PASSWORD_OFTEN = '修改密码太频繁，请10分钟后再试';
-export const PASSWORD_BUSY = '上一次修改还未完成，请稍后再试';
+export const PASSWORD_OFTEN = '设置密码太频繁，请10分钟后再试';
+export const PASSWORD_BUSY = '上一个密码还在设置中，请稍后再试';
 
 /** The same request was under way elsewhere and has ended: its answer is to be read now. */
 export class SameRequestEnded extends Error {

@@ -192,7 +192,12 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
           return await prepared(ctx, input, route, keys, once);
         } catch (e) {
           // the same request held the account's password turn in another process; its answer stands now
-          if (!(e instanceof SameRequestEnded)) throw e;
+          if (e instanceof SameRequestEnded) continue;
+          // the preparation's checks run before the claim: they may see what the same request,
+          // committed meanwhile in another process, has just done (a clerk's phone now taken)
+          const theirs = e instanceof Refusal ? await keptAnswer(conn.db, keys.key, now) : undefined;
+          if (theirs) return theirs;
+          throw e;
         }
       }
     });
