@@ -192,6 +192,15 @@ export interface PasswordTurn {
  * repeat of the request holding the turn is no second change: it waits for the turn to end.
  */
 export class PasswordChanges {
+  /**
+   * Rate windows this process has seen full, until they end: a loop of changes past the rate is then
+   * refused without touching the database. The shared counter stays full that long (but for a change
+   * given back because the hash queue was full, which this process may not hear of).
+   */
+  private readonly full = new Map<string, number>();
+  /** The accounts whose change this process is making, with its replay key. */
+  private readonly running = new Map<number, string>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly counters: Counters,
@@ -199,9 +208,14 @@ export class PasswordChanges {
 
   async begin(opts: { accountId: number; address: string; replayKey?: string; now: number }): Promise<PasswordTurn> {
     const { now } = opts;
+    const perAccount = this.counters.key('password-change', 'account', String(opts.accountId));
+    const perAddress = this.counters.key('password-change', 'address', opts.address);
+    if (this.isFull(perAccount, now) || this.isFull(perAddress, now)) throw new Refusal(PASSWORD_OFTEN);
     const turnKey = this.counters.key('password-turn', String(opts.accountId));
     const holder = randomBytes(12).toString('hex');
     const replayKey = opts.replayKey ?? holder;
+    const mine = this.running.get(opts.accountId);
+    if (mine !== undefined && mine !== replayKey) throw new Refusal(PASSWORD_BUSY);
     for (;;) {
       const taken = await this.db
         .insertInto('password_turns')
@@ -221,23 +235,41 @@ export class PasswordChanges {
       await this.waitFor(turnKey, other.holder);
       throw new SameRequestEnded();
     }
+    this.running.set(opts.accountId, replayKey);
     const end = async () => {
+      if (this.running.get(opts.accountId) === replayKey) this.running.delete(opts.accountId);
       await this.db.deleteFrom('password_turns').where('turn_key', '=', turnKey).where('holder', '=', holder).execute();
     };
-    const perAccount = this.counters.key('password-change', 'account', String(opts.accountId));
-    const perAddress = this.counters.key('password-change', 'address', opts.address);
     const a = await this.counters.reserve(perAccount, now, PASSWORD_CHANGES.window);
     const b = await this.counters.reserve(perAddress, now, PASSWORD_CHANGES.window);
     const giveBack = async () => {
       if (a.hits) await this.counters.release(perAccount);
       if (b.hits) await this.counters.release(perAddress);
     };
-    if (!a.hits || a.hits > PASSWORD_CHANGES.perAccount || !b.hits || b.hits > PASSWORD_CHANGES.perAddress) {
+    const over = [
+      [a, perAccount, PASSWORD_CHANGES.perAccount],
+      [b, perAddress, PASSWORD_CHANGES.perAddress],
+    ] as const;
+    if (over.some(([r, , limit]) => !r.hits || r.hits > limit)) {
+      for (const [r, key, limit] of over) if (r.hits > limit) this.markFull(key, r.windowStart + PASSWORD_CHANGES.window, now);
       await giveBack();
       await end();
       throw new Refusal(PASSWORD_OFTEN);
     }
     return { end, unused: giveBack };
+  }
+
+  private isFull(key: string, now: number): boolean {
+    const until = this.full.get(key);
+    if (until === undefined) return false;
+    if (until > now) return true;
+    this.full.delete(key);
+    return false;
+  }
+
+  private markFull(key: string, until: number, now: number): void {
+    if (this.full.size > 10_000) for (const [k, u] of this.full) if (u <= now) this.full.delete(k);
+    this.full.set(key, until);
   }
 
   private async waitFor(turnKey: string, holder: string): Promise<void> {
