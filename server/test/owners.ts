@@ -135,7 +135,7 @@ async function addMissingRecords(t: TestServer, storeB: number): Promise<void> {
 }
 
 /** Tables that change on every call whoever calls: sign-in state, the double-submission memories and the shared throttles. */
-const BOOKKEEPING = new Set(['sessions', 'request_replay', 'signin_replay', 'limit_counters']);
+const BOOKKEEPING = new Set(['sessions', 'request_replay', 'signin_replay', 'limit_counters', 'password_turns', 'known_signins']);
 
 export type Snapshot = Map<string, Map<number, string>>;
 
