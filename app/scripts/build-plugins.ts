@@ -45,15 +45,43 @@ export function vantStylesFor(code: string, components: Map<string, string>): st
   return [...dirs].sort();
 }
 
-/** Adds `import 'vant/es/<component>/style/index'` to every module of ours that imports a Vant component. */
+/**
+ * Whether a module id is one of our modules whose code may import Vant: a script file, a single-file
+ * component, or the script block of one (`X.vue?vue&type=script&setup=true&lang.ts`, as a build hands
+ * it over). Style and template blocks and every other query are not.
+ */
+export function carriesImports(id: string): boolean {
+  if (id.startsWith('\0') || id.includes('/node_modules/')) return false;
+  const q = id.indexOf('?');
+  if (q < 0) return /\.(vue|ts|js|mjs)$/.test(id);
+  if (!id.slice(0, q).endsWith('.vue')) return false;
+  const query = new URLSearchParams(id.slice(q + 1));
+  return query.has('vue') && query.get('type') === 'script';
+}
+
+// A font source on another host (`url(//host/…) format("woff")`): the icon font carries its own inline copy first.
+const REMOTE_FONT_SOURCE = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g;
+
+/** A Vant stylesheet without the font sources it would fetch from another host. */
+export function withoutRemoteFonts(css: string): string {
+  return css.replace(REMOTE_FONT_SOURCE, '');
+}
+
+/**
+ * Adds `import 'vant/es/<component>/style/index'` to every module of ours that imports a Vant component,
+ * and keeps Vant's stylesheets to what the app packages: a web view would otherwise fetch the icon font
+ * from a CDN on every start, beside the inline copy it uses.
+ */
 export function vantStyles(): Plugin {
   let components: Map<string, string> | undefined;
   return {
     name: 'morvane-vant-styles',
     transform(code, id) {
-      // Compiled single-file components arrive without a query; their style and template parts are skipped.
-      if (id.includes('/node_modules/') || id.includes('?') || !/\.(vue|ts|js|mjs)$/.test(id)) return null;
-      if (!code.includes('vant')) return null;
+      if (/\/node_modules\/vant\/.*\.css$/.test(id)) {
+        const kept = withoutRemoteFonts(code);
+        return kept === code ? null : { code: kept, map: null };
+      }
+      if (!carriesImports(id) || !code.includes('vant')) return null;
       components ??= vantComponents();
       const dirs = vantStylesFor(code, components);
       if (dirs.length === 0) return null;

@@ -13,6 +13,7 @@ import type { StoreReplenishmentRoutes } from './storeReplenishment.ts';
 import type { DisplayRoutes } from './display.ts';
 
 export * from './core.ts';
+export * from './kinds.ts';
 export type * from './auth.ts';
 export type * from './goods.ts';
 export type * from './homes.ts';

@@ -11,12 +11,14 @@ useSystem();
 const STORE = '明远便利店（西湖店）';
 const DOOR = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'door.png');
 
-/** Today and five months on, in the server's zone. */
+/** Six whole months from today in the server's zone: to the day before the same day six months on. */
 function period(): { stime: string; etime: string } {
   const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number) as [number, number, number];
-  const later = new Date(Date.UTC(y, m - 1 + 5, Math.min(d, 28)));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return { stime: `${y}-${pad(m)}-${pad(d)}`, etime: `${later.getUTCFullYear()}-${pad(later.getUTCMonth() + 1)}-${pad(later.getUTCDate())}` };
+  const day = (yy: number, mm: number, dd: number) => new Date(Date.UTC(yy, mm - 1, dd)).toISOString().slice(0, 10);
+  // a day the month lacks (08-31 + 6 months) is the 1st of the month after
+  const lastDay = Number(day(y, m + 7, 0).slice(8));
+  const sixOn = d <= lastDay ? Date.UTC(y, m + 5, d) : Date.UTC(y, m + 6, 1);
+  return { stime: day(y, m, d), etime: new Date(sixOn - 86_400_000).toISOString().slice(0, 10) };
 }
 
 /** The store home's "陈列合同" row, then the list's newest row. */

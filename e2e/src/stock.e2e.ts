@@ -127,3 +127,48 @@ describe('goods out to a store, a consumer order and its return', () => {
   });
 });
 
+
+/** "可提现" and "待结算" in fen, as the withdrawal screen opened from "我的钱包" shows them. */
+async function walletOnScreen(page: Page): Promise<{ money: number; wait: number }> {
+  await topScreen(page).getByText('我的钱包', { exact: true }).click();
+  await waitForRoute(page, 'pages/user/pick');
+  const read = async (cls: string) => {
+    const el = topScreen(page).locator(cls);
+    await expect.poll(() => el.textContent()).toMatch(/^-?\d+\.\d\d$/);
+    return Math.round(Number(await el.textContent()) * 100);
+  };
+  const shown = { money: await read('.balances__money'), wait: await read('.balances__wait') };
+  await back(page, HOME.store);
+  return shown;
+}
+
+describe('a return within the settle days', () => {
+  it('takes the commission back from 待结算 and leaves 可提现 as it was', async () => {
+    const { phone, page: store } = await signedInPhone(browser, system, 'store1', SEED_PASSWORD, HOME.store);
+    const stock = (await ask(store, 'korve.index.stocklist')).list as { title: string; total: number }[];
+    const sellable = stock.find((s) => s.total >= 2)!;
+    const storeId = Number((await ask(store, 'korve.index.getSpecific')).otherid);
+    const goods = (await ask(store, 'korve.index.getbstoreid', { id: storeId })).all as { list: { id: number; title: string }[] }[];
+    const goodsId = goods[0]!.list.find((g) => g.title === sellable.title)!.id;
+
+    // a buyer pays today, so the store's commission waits its settle days
+    const paid = system.cli('order', 'add', '--store', String(storeId), '--consumer', 'e2e-return', '--nickname', '退货顾客',
+      '--goods', `${goodsId}:2`, '--paytype', '微信支付');
+    const [, ordersn, orderId] = /Order (\S+) \(id (\d+)\)/.exec(paid)!;
+    const commission = Number(((await ask(store, 'korve.index.orderInfo', { id: orderId! })).list as { goods_commission: string }).goods_commission);
+    const before = await walletOnScreen(store);
+
+    system.cli('return', 'add', '--order', ordersn!, '--goods', `${goodsId}:2`, '--price', '1.00');
+    await store.goto(system.url + '/');
+    await waitForRoute(store, HOME.store);
+    await topScreen(store).getByText(/^客户退货记录\(\d+\)$/).click();
+    await waitForRoute(store, 'pages/index/thhList');
+    const ret = topScreen(store).locator('.record').filter({ hasText: `订单号:${ordersn}` }).filter({ has: store.locator('.returns__controls') });
+    await ret.getByText('确认审核', { exact: true }).click();
+    await waitForToast(store, '已同意退货，退款将原路退回');
+    await back(store, HOME.store);
+
+    expect(await walletOnScreen(store)).toEqual({ money: before.money, wait: before.wait - Math.round(commission * 100) });
+    await phone.close();
+  });
+});

@@ -319,7 +319,7 @@ async function main(): Promise<void> {
     let sessions: Sessions;
     try {
       await migrate(conn);
-      await seedDemo(conn.db, settings, new Zone(settings.timeZone), now);
+      await seedDemo(conn.db, settings, new Zone(settings.timeZone), () => now);
       sessions = await seedSessions(conn, opts.sessions, now);
     } finally {
       await conn.close();

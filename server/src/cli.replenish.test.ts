@@ -66,7 +66,7 @@ describe('back office: goods codes and replenishments', () => {
       .where('poll_events.message', '=', `补货单${rec.odd_numbers}已取消`)
       .orderBy('accounts.login')
       .execute();
-    expect(told.map((a) => a.login)).toEqual(['agent1', 'clerk1', 'store1']);
+    expect(told.map((a) => a.login)).toEqual(['agent1', 'store3']);
 
     const again = await cli('replenish', 'cancel', '--number', rec.odd_numbers);
     expect(again).toMatchObject({ code: 1, lines: ['Error: 该补货单已处理，请刷新后查看'] });

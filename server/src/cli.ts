@@ -5,22 +5,35 @@ import { pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
 import { accountByLogin, checkNewPassword, createAccount, setAccountStatus, setPassword, type Role } from './domain/accounts.ts';
 import { formatFen, parseMoneyFen } from './domain/money.ts';
-import { merchContractList, reviewMerchContract } from './domain/contracts.ts';
+import { CAP, overLimit } from './http/input.ts';
+import { merchContractList, reviewAgreement, reviewMerchContract } from './domain/contracts.ts';
+import { createDistributor } from './domain/distributors.ts';
 import { retryDocuments } from './domain/documents.ts';
 import { configurePasswords, generatePassword, hashPassword } from './domain/passwords.ts';
 import { raiseEvent } from './domain/poll.ts';
 import { addPromotion, promotions, removePromotion } from './domain/promotions.ts';
 import { Refusal } from './domain/refusal.ts';
-import { rejectStore } from './domain/stores.ts';
+import { rejectStore, setStoreAgent, setStoreDistributor } from './domain/stores.ts';
 import { listCodes, printCodes } from './domain/goodsCodes.ts';
 import { cancelRecord } from './domain/replenishment.ts';
 import { Zone, type Clock } from './domain/time.ts';
-import { credit, listWithdrawals, PAYTYPE_TEXT, payWithdrawal, rejectWithdrawal, STATE_TEXT } from './domain/wallet.ts';
+import {
+  clearPayee,
+  credit,
+  listWithdrawals,
+  payeeOnFile,
+  PAYTYPE_TEXT,
+  payWithdrawal,
+  rejectWithdrawal,
+  STATE_TEXT,
+  walletHolder,
+} from './domain/wallet.ts';
 import { pruneUploads } from './domain/prune.ts';
 import { decideExchange, listExchanges } from './domain/exchanges.ts';
 import { displayOverview, rejectSettlement, settleDisplay, withdrawDisplay } from './domain/displayContracts.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { escapeUnsafeChars } from './domain/unsafeChars.ts';
 import { runStockCommand, STOCK_USAGE, StockUsageError } from './cliStock.ts';
 
 export const USAGE = `Commands:
@@ -34,11 +47,16 @@ export const USAGE = `Commands:
 A new password is read from standard input with --password-stdin, else from ACCOUNT_PASSWORD, else
 generated and printed once; it is never given on the command line.
   store reject --id ID --reason TEXT        turn down a pending store
+  store set-distributor --id ID --merch ID  move a store to another distributor (its owner signs again)
+  store set-agent --id ID --agent ID        give a store another field agent of its distributor
+  agreement approve|reject --id ID [--reason TEXT]   decide a store's waiting sales agreement
   message send --login L --text TEXT [--type 2|3|4|5]
   ledger adjust --login L --amount YUAN --title TEXT   (amount may start with "-")
   withdrawal list [--state 0|1|-1]          withdrawal requests, newest first
   withdrawal pay --id ID                    a waiting withdrawal is paid out (the requester is told)
   withdrawal reject --id ID --reason TEXT   a waiting withdrawal is turned down; its amount is available again
+  payee show|clear --login L --type 1|2     the bank card (1) or WeChat code (2) a wallet pays out to; clear
+                                            it only once you know the owner asks, so the next withdrawal names a new one
   uploads prune [--days N]                  delete uploads no record names, older than N days (UPLOAD_KEEP_DAYS)
   promotion add --title T --start YYYY-MM-DD --end YYYY-MM-DD --content-file FILE   (HTML, cleaned)
   promotion list                            every promotion, the newest first
@@ -146,7 +164,7 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       return;
     case 'seed-demo': {
       if (!(await isEmpty(db))) throw new Refusal('The database already holds accounts; demo data goes into an empty one only.');
-      for (const line of describeSeed(await seedDemo(db, settings, zone, now))) out(line);
+      for (const line of describeSeed(await seedDemo(db, settings, zone, () => now))) out(line);
       return;
     }
     case 'account create': {
@@ -205,27 +223,12 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       checkNewPassword(password);
       // hashed before the transaction, which would hold a running server's writers meanwhile
       const passwordHash = await hashPassword(password);
-      await db.transaction().execute(async (trx) => {
-        const a = await createAccount(
-          trx,
-          { role: 4, login, password, passwordHash, realname: opt(flags, 'realname') ?? '', mobile: opt(flags, 'mobile') ?? '' },
-          now,
-        );
-        const d = await trx
-          .insertInto('distributors')
-          .values({
-            created_at: now,
-            name,
-            realname: opt(flags, 'realname') ?? '',
-            mobile: opt(flags, 'mobile') ?? '',
-            address: opt(flags, 'address') ?? '',
-            account_id: a.id,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx.updateTable('accounts').set({ merch_id: d.id }).where('id', '=', a.id).execute();
-        out(`Distributor ${name} created (id ${d.id}) with account ${login}.`);
-      });
+      const d = await createDistributor(
+        db,
+        { name, login, password, passwordHash, realname: opt(flags, 'realname'), mobile: opt(flags, 'mobile'), address: opt(flags, 'address') },
+        now,
+      );
+      out(`Distributor ${name} created (id ${d.id}) with account ${login}.`);
       if (shown) out(`Password: ${password}`);
       return;
     }
@@ -233,6 +236,30 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       const storeId = positiveId(flags, 'id');
       await rejectStore(db, storeId, need(flags, 'reason'), now);
       out(`Store ${storeId} rejected; its owner and field agent are told.`);
+      return;
+    }
+    case 'store set-distributor': {
+      const [storeId, merchId] = [positiveId(flags, 'id'), positiveId(flags, 'merch')];
+      const { agentLeft } = await setStoreDistributor(db, storeId, merchId, now);
+      out(`Store ${storeId} now belongs to distributor ${merchId}; its owner is asked to sign the sales agreement again.`);
+      if (agentLeft > 0) out(`Its field agent (account ${agentLeft}) serves another distributor and no longer serves it: give it one with store set-agent.`);
+      return;
+    }
+    case 'store set-agent': {
+      const [storeId, agentId] = [positiveId(flags, 'id'), positiveId(flags, 'agent')];
+      await setStoreAgent(db, storeId, agentId);
+      out(`Store ${storeId} is now served by field agent ${agentId}.`);
+      return;
+    }
+    case 'agreement approve':
+    case 'agreement reject': {
+      const id = positiveId(flags, 'id');
+      const approve = words[1] === 'approve';
+      const reason = opt(flags, 'reason');
+      const tooLong = reason === undefined ? null : overLimit(reason, CAP.other, '驳回原因');
+      if (tooLong) throw new Refusal(tooLong);
+      await db.transaction().execute((trx) => reviewAgreement(trx, id, approve, { merchId: null, now, reason: approve ? undefined : reason }));
+      out(`Sales agreement ${id} ${approve ? 'approved' : 'rejected'}; the store owner is told.`);
       return;
     }
     case 'message send': {
@@ -283,6 +310,24 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       const reason = need(flags, 'reason');
       await db.transaction().execute((trx) => rejectWithdrawal(trx, id, reason, now));
       out(`Withdrawal ${id} rejected; its amount is available again and the requester is told.`);
+      return;
+    }
+    case 'payee show':
+    case 'payee clear': {
+      const a = await accountByLogin(db, need(flags, 'login'));
+      const type = Number(need(flags, 'type'));
+      if (type !== 1 && type !== 2) throw new UsageError('--type must be 1 (银行卡) or 2 (微信)');
+      const holder = await walletHolder(db, a);
+      const whose = holder === a.id ? a.login : `${a.login}'s store owner`;
+      const method = PAYTYPE_TEXT[type];
+      if (cmd === 'payee show') {
+        const p = await payeeOnFile(db, holder, type);
+        if (!p) out(`No ${method} payee on file for ${whose}.`);
+        else out(`${method} payee of ${whose}, on file since ${zone.time(p.created_at)}: ${type === 1 ? `${p.bank_name} ${p.bank_code} ${p.bank_username}` : p.img}`);
+        return;
+      }
+      if (!(await clearPayee(db, holder, type))) throw new Refusal(`No ${method} payee on file for ${whose}`);
+      out(`${method} payee of ${whose} cleared; the next withdrawal by ${method} names a new one.`);
       return;
     }
     case 'uploads prune': {
@@ -427,9 +472,19 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
   }
 }
 
+/**
+ * How every line of every command is printed. Stored texts come from phones, and a control character
+ * among them would drive the terminal: recolour or hide what follows, or start a line that looks like
+ * a record. Each one shows as its escape instead; tabs, which part the columns, stay.
+ */
+function printer(write: (line: string) => void): (line: string) => void {
+  return (line) => write(escapeUnsafeChars(line, '\t'));
+}
+
 /** Runs one command; returns the process exit code. */
 export async function runCli(argv: string[], settings: Settings, opts: CliOptions = {}): Promise<number> {
-  const out = opts.out ?? ((l: string) => console.info(l));
+  const out = printer(opts.out ?? ((l: string) => console.info(l)));
+  const usage = () => USAGE.split('\n').forEach((l) => out(l));
   let parsed: ReturnType<typeof parseArgs>;
   try {
     parsed = parseArgs(argv);
@@ -440,7 +495,7 @@ export async function runCli(argv: string[], settings: Settings, opts: CliOption
   }
   const { words, flags } = parsed;
   if (words.length === 0 || flags.help) {
-    out(USAGE);
+    usage();
     return words.length === 0 && !flags.help ? 1 : 0;
   }
   configurePasswords({ cost: settings.scrypt, concurrency: settings.hashConcurrency, capacity: settings.hashQueue });
@@ -452,7 +507,7 @@ export async function runCli(argv: string[], settings: Settings, opts: CliOption
   } catch (err) {
     if (err instanceof Refusal || err instanceof UsageError) {
       out(`Error: ${err.message}`);
-      if (err instanceof UsageError) out(USAGE);
+      if (err instanceof UsageError) usage();
       return 1;
     }
     throw err;

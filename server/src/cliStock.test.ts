@@ -1,8 +1,14 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectTotalsMatchRecords } from '../test/figures.ts';
-import { startTestServer, type TestServer } from '../test/helpers.ts';
+import { PNG_BYTES, startTestServer, type TestServer } from '../test/helpers.ts';
 import { runCli } from './cli.ts';
+import { ALREADY_OFF, CATEGORY_UNKNOWN, commissionOverPrice, PRICE_ZERO } from './domain/goods.ts';
 import { parseGoodsCounts } from './domain/orders.ts';
+import { GOODS } from './domain/refusal.ts';
+import { requireUpload } from './domain/uploads.ts';
 
 let t: TestServer;
 let S1 = 0;
@@ -98,5 +104,71 @@ describe('back office: stock, goods out, orders and returns', () => {
     expect((await cli('return', 'add', '--order', order.ordersn, '--goods', `${G}:1`, '--price', '68')).code).toBe(0);
     expect((await cli('return', 'add', '--order', 'SO0', '--goods', `${G}:1`, '--price', '1')).lines[0]).toBe('Error: 找不到该订单，请刷新后重试');
     await expectTotalsMatchRecords(db(), t.clock());
+  });
+});
+
+describe('back office: the catalogue', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
+  const picture = join(dir, 'thumb.png');
+  const notPicture = join(dir, 'thumb.txt');
+  writeFileSync(picture, PNG_BYTES);
+  writeFileSync(notPicture, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  const goodsArgs = (over: Record<string, string> = {}) =>
+    Object.entries({
+      title: 'Morvane 年份 54度', gg: '500ml×1瓶', price: '1288.00', category: '', thumb: picture, 'c-store': '60', 'c-merch': '40', 'c-agent': '10.50', ...over,
+    }).flatMap(([k, v]) => [`--${k}`, v]);
+  let token = '';
+
+  it('adds a category and a goods that every catalogue screen then offers, and takes it off sale again', async () => {
+    const cat = await cli('category', 'add', '--name', '年份酒', '--sort', '3');
+    expect(cat.code).toBe(0);
+    const category = await db().selectFrom('categories').selectAll().where('name', '=', '年份酒').executeTakeFirstOrThrow();
+    expect(cat.lines).toEqual([`Category ${category.id} added.`]);
+    expect(category).toMatchObject({ sort: 3, active: 1 });
+
+    const added = await cli('goods', 'add', ...goodsArgs({ category: String(category.id) }), '--warn-store', '2');
+    expect(added.code, added.lines.join('\n')).toBe(0);
+    const goods = await db().selectFrom('goods').selectAll().where('title', '=', 'Morvane 年份 54度').executeTakeFirstOrThrow();
+    expect(added.lines).toEqual([`Goods ${goods.id} (Morvane 年份 54度) is on sale.`]);
+    expect(goods).toMatchObject({ gg: '500ml×1瓶', price_fen: 128800, c_store: 6000, c_merch: 4000, c_agent: 1050, warn_store: 2, warn_merch: 24, active: 1, category_id: category.id });
+    // its picture is one of our uploads, drawn anew
+    expect(await requireUpload(db(), goods.thumb)).toBe(goods.thumb);
+
+    token = (await t.login('agent1')).token;
+    const onekey = await t.call('korve.index.replenishOnekey', { token, query: { storeid: S1 } });
+    expect((onekey.category as { name: string }[]).map((c) => c.name)).toContain('年份酒');
+    expect((onekey.goods as { id: number }[]).map((g) => g.id)).toContain(goods.id);
+    const ordered = await t.call('korve.index.brstock', { token, body: { list: [{ id: goods.id, counts: 1 }], storeid: S1 } });
+    expect(ordered).toMatchObject({ error: 0 });
+
+    expect(await cli('goods', 'disable', '--id', String(goods.id))).toEqual({ code: 0, lines: [`Goods ${goods.id} (Morvane 年份 54度) is off sale.`] });
+    t.clock.advance(11_000);
+    expect(await t.call('korve.index.brstock', { token, body: { list: [{ id: goods.id, counts: 2 }], storeid: S1 } })).toEqual({ error: 1, message: GOODS });
+    const after = await t.call('korve.index.replenishOnekey', { token, query: { storeid: S1 } });
+    expect((after.goods as { id: number }[]).map((g) => g.id)).not.toContain(goods.id);
+    expect(await cli('goods', 'disable', '--id', String(goods.id))).toEqual({ code: 1, lines: [`Error: ${ALREADY_OFF}`] });
+    expect(await cli('goods', 'disable', '--id', '99999')).toEqual({ code: 1, lines: [`Error: ${GOODS}`] });
+  });
+
+  it('refuses a goods it could not sell as given, and stores nothing', async () => {
+    const category = (await db().selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    const count = async () => Number((await db().selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await count();
+    const cases: [Record<string, string>, string][] = [
+      [{ price: '0' }, PRICE_ZERO],
+      [{ 'c-store': '1200', 'c-merch': '80', 'c-agent': '8.01' }, commissionOverPrice('Morvane 年份 54度')],
+      [{ category: '99999' }, CATEGORY_UNKNOWN],
+      [{ title: '长'.repeat(51) }, '商品名称不能超过50个字'],
+      [{ price: '12.345' }, '--price must be money such as 12.50'],
+      [{ 'c-agent': '-1' }, '--c-agent must be money such as 12.50'],
+      [{ thumb: notPicture }, `--thumb: ${notPicture} is no PNG, JPEG, WebP or GIF picture`],
+      [{ thumb: join(dir, 'missing.png') }, `--thumb: cannot read ${join(dir, 'missing.png')}`],
+    ];
+    for (const [over, message] of cases) {
+      const r = await cli('goods', 'add', ...goodsArgs({ category: String(category), ...over }));
+      expect([r.code, r.lines[0]], message).toEqual([1, `Error: ${message}`]);
+    }
+    expect(await count()).toBe(before);
+    expect((await cli('category', 'add', '--name', '')).code).toBe(1);
   });
 });

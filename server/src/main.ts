@@ -4,28 +4,20 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { migrate, openDatabase } from './db/connection.ts';
-import { Zone } from './domain/time.ts';
+import { Zone, type Clock } from './domain/time.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
-import { buildServer, type MorvaneServer } from './server.ts';
-import { loadSettings, type Settings } from './settings.ts';
+import { buildServer, startupLines, type MorvaneServer } from './server.ts';
+import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
 
-function where(s: Settings): string {
-  return s.databaseUrl ? 'PostgreSQL' : `SQLite in ${s.dataDir}`;
-}
-
 function announce(port: number, workers: number): void {
-  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  const processes = workers > 1 ? `; ${workers} processes` : '';
-  console.info(
-    `Morvane server listening on http://${host}:${port} (public address ${settings.publicUrl}; ${where(settings)}${processes})`,
-  );
+  for (const line of startupLines(settings, port, workers)) console.info(line);
 }
 
-async function seedIfEmpty(db: MorvaneServer['conn']['db'], zone: Zone, now: number): Promise<void> {
+async function seedIfEmpty(db: MorvaneServer['conn']['db'], zone: Zone, clock: Clock): Promise<void> {
   if (!(await isEmpty(db))) return;
-  const seeded = await seedDemo(db, settings, zone, now);
+  const seeded = await seedDemo(db, settings, zone, clock);
   for (const line of describeSeed(seeded)) console.info(line);
 }
 
@@ -50,7 +42,7 @@ async function primary(): Promise<void> {
   const conn = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrate(conn);
-    await seedIfEmpty(conn.db, new Zone(settings.timeZone), Date.now());
+    await seedIfEmpty(conn.db, new Zone(settings.timeZone), Date.now);
   } finally {
     await conn.close();
   }
@@ -87,7 +79,7 @@ async function primary(): Promise<void> {
 
 async function serve(): Promise<void> {
   const server = await buildServer(settings);
-  if (cluster.isPrimary) await seedIfEmpty(server.conn.db, server.zone, server.clock());
+  if (cluster.isPrimary) await seedIfEmpty(server.conn.db, server.zone, server.clock);
   await server.listen();
   if (cluster.isPrimary) announce((server.app.server.address() as AddressInfo).port, 1);
   onSignals(() => server.close());

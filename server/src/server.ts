@@ -24,7 +24,7 @@ import { RateLimit } from './http/rate.ts';
 import { Registry, type AnyRoute, type Services } from './http/registry.ts';
 import { BAD_REQUEST, ORIGIN, SERVER_FAULT } from './domain/refusal.ts';
 import { areas } from './routes/index.ts';
-import type { Settings } from './settings.ts';
+import { isLoopback, type Settings } from './settings.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -52,6 +52,25 @@ export interface MorvaneServer {
   /** Listens on the settings' host and port; resolves to the address. */
   listen(): Promise<string>;
   close(): Promise<void>;
+}
+
+/**
+ * What start-up prints once the port is open: where it listens, the address to open on this machine,
+ * and, while phones cannot reach the public address, what they need.
+ */
+export function startupLines(settings: Settings, port: number, workers: number): string[] {
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const where = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
+  const processes = workers > 1 ? `; ${workers} processes` : '';
+  const url = new URL(settings.publicUrl);
+  const lines = [
+    `Morvane server listening on http://${host}:${port} (${where}${processes})`,
+    `Open ${settings.publicUrl} in a browser on this machine.`,
+  ];
+  if (url.protocol !== 'https:' || isLoopback(url)) {
+    lines.push(`Phones cannot use ${settings.publicUrl}: they need PUBLIC_URL set to an HTTPS address they reach.`);
+  }
+  return lines;
 }
 
 const CORS = {

@@ -23,6 +23,7 @@ describe('settings', () => {
     ['CORS_ORIGINS', 'https://ok.example,/relative'],
     ['REQUEST_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '-3'],
+    ['SESSION_LIFETIME_DAYS', '0'],
     // every address, or a count of hops, would believe what any client writes in the header
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', '*'],

@@ -50,6 +50,14 @@ function atLeastOne(n: number, name: string): number {
   return n;
 }
 
+/** The names of this machine in an address, as `URL.hostname` gives them. */
+export const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+
+/** Whether an address names this machine, so that no phone can reach it. */
+export function isLoopback(url: URL): boolean {
+  return LOOPBACK_HOSTS.includes(url.hostname) || /^127(\.\d{1,3}){3}$/.test(url.hostname);
+}
+
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface Settings {
@@ -107,6 +115,8 @@ export interface Settings {
   loginDelayMs: number;
   /** A session unused for this many days is ended; the app then signs in again. */
   sessionIdleDays: number;
+  /** A session this many days old is ended however often it is used. */
+  sessionLifetimeDays: number;
   /** Processes serving the one port (`WORKERS`); 1 serves from the starting process itself. */
   workers: number;
 }
@@ -172,6 +182,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashQueue: int(env.HASH_QUEUE, 32, 'HASH_QUEUE'),
     loginDelayMs: int(env.LOGIN_DELAY_MS, 1000, 'LOGIN_DELAY_MS'),
     sessionIdleDays: positive(env.SESSION_IDLE_DAYS, 30, 'SESSION_IDLE_DAYS'),
+    sessionLifetimeDays: positive(env.SESSION_LIFETIME_DAYS, 90, 'SESSION_LIFETIME_DAYS'),
     workers: positive(env.WORKERS, 1, 'WORKERS'),
   };
 }

@@ -167,7 +167,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server killed at a random mo
     const settings = loadSettings({ DATA_DIR: old, SEED_PASSWORD: PASSWORD, PORT: '1' });
     const conn = await openDatabase({ databaseUrl: '', dataDir: old });
     await migrate(conn);
-    await seedDemo(conn.db, settings, new Zone(settings.timeZone), Date.now());
+    await seedDemo(conn.db, settings, new Zone(settings.timeZone), Date.now);
     await sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000)
       INSERT INTO orders (created_at, ordersn, store_id, consumer_id, order_fen, paytime)
       SELECT 0, 'bulk' || i, 1 + i % 2, 1 + i % 997, 100, i FROM n`.execute(conn.db);

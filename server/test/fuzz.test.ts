@@ -174,7 +174,12 @@ function checkAnswer(route: AnyRoute, a: { status: number; type: string; text: s
 /** Stores an account may act on: the reviewer's are all, a distributor's its own, an agent's those it brought. */
 type Rows = Map<number, Record<string, unknown>>;
 
-function inReach(caller: Account | undefined, table: string, row: Record<string, unknown>, { stores, accounts, orders }: Record<'stores' | 'accounts' | 'orders', Rows>): boolean {
+function inReach(
+  caller: Account | undefined,
+  table: string,
+  row: Record<string, unknown>,
+  { stores, accounts, orders, replenishments }: Record<'stores' | 'accounts' | 'orders' | 'replenishments', Rows>,
+): boolean {
   if (!caller) return false;
   const storeInReach = (id: unknown) => {
     const s = stores.get(Number(id));
@@ -192,6 +197,8 @@ function inReach(caller: Account | undefined, table: string, row: Record<string,
   const earner = accounts.get(Number(row.account_id));
   if (earner?.role === 4 && merchInReach(earner.merch_id)) return true;
   if (table === 'order_lines') return storeInReach(orders.get(Number(row.order_id))?.store_id);
+  // a delivery keeps the lines it brought and hands the rest to a record of its own
+  if (table === 'replenishment_lines') return storeInReach(replenishments.get(Number(row.replenishment_id))?.store_id);
   for (const k of ['account_id', 'owner_id', 'agent_id', 'created_by', 'decided_by']) if (row[k] === caller.id) return true;
   if (caller.merch_id > 0 && row.merch_id === caller.merch_id) return true;
   return 'store_id' in row && storeInReach(row.store_id);
@@ -199,7 +206,7 @@ function inReach(caller: Account | undefined, table: string, row: Record<string,
 
 function outOfReach(before: Snapshot, after: Snapshot, caller: Account | undefined): string[] {
   const rows = (table: string): Rows => new Map([...(before.get(table) ?? new Map<number, string>())].map(([id, r]) => [id, JSON.parse(r) as Record<string, unknown>]));
-  const world = { stores: rows('stores'), accounts: rows('accounts'), orders: rows('orders') };
+  const world = { stores: rows('stores'), accounts: rows('accounts'), orders: rows('orders'), replenishments: rows('replenishments') };
   const out: string[] = [];
   for (const [table, rows] of before) {
     const now = after.get(table)!;

@@ -123,7 +123,7 @@ export async function startTestServer(
     : testSettings(opts.settings);
   const clock = opts.clock ?? opts.beside?.clock ?? fakeClock();
   const server = await buildServer(settings, { clock, pgSchema, routes: opts.routes, logStream: opts.logStream });
-  if (opts.seed !== false && !opts.beside) await seedDemo(server.conn.db, settings, server.zone, clock());
+  if (opts.seed !== false && !opts.beside) await seedDemo(server.conn.db, settings, server.zone, clock);
   await server.listen();
   const { port } = server.app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;

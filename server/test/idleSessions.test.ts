@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from './helpers.ts';
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ settings: { sessionIdleDays: 30 } });
+  t = await startTestServer({ settings: { sessionIdleDays: 30, sessionLifetimeDays: 90 } });
 });
 afterAll(() => t.close());
 
@@ -49,6 +49,38 @@ describe('a session left unused', () => {
     expect((await t.call('korve.index.istoken', { token: s.token })).error).toBe(401);
     const again = await idleSession('review1', 0);
     expect((await t.call('korve.index.istoken', { token: again.token })).error).toBe(0);
+  });
+});
+
+/** A fresh sign-in whose session began `age` ago and was used a minute ago. */
+async function oldSession(login: string, age: number) {
+  const s = await idleSession(login, MINUTE);
+  await db().updateTable('sessions').set({ created_at: t.clock() - age }).where('id', '=', s.bmid).execute();
+  return s;
+}
+
+describe('a session used every day', () => {
+  // The token check and the homes take the full lookup (on PostgreSQL a home reads its figures in the
+  // same statement); the status poll its own lean one.
+  const calls = [
+    ['the token check', (s: { token: string; bmid: number }) => t.call('korve.index.istoken', { token: s.token }), { error: 401, message: T1 }],
+    ['a home', (s: { token: string; bmid: number }) => t.call('korve.index.getSpecifict', { token: s.token }), { error: 1, message: T1 }],
+    ['the status poll', (s: { token: string; bmid: number }) => t.call('korve.music.getStatus', { query: { bmid: s.bmid, bm: s.token } }), { error: 0, type: 888666 }],
+  ] as const;
+
+  it.each(calls)('past its lifetime is ended however recently used: %s hears the dead-token reply', async (_what, call, dead) => {
+    const s = await oldSession('agent1', 90 * DAY + MINUTE);
+    expect(await call(s)).toEqual(dead);
+    expect((await db().selectFrom('sessions').select('state').where('id', '=', s.bmid).executeTakeFirstOrThrow()).state).toBe('ended');
+    expect(await t.call('korve.index.istoken', { token: s.token })).toEqual({ error: 401, message: T1 });
+  });
+
+  it.each(calls)('within its lifetime still works: %s', async (_what, call) => {
+    const s = await oldSession('agent1', 90 * DAY - MINUTE);
+    const r = await call(s);
+    expect(r.error).toBe(0);
+    expect(r.type).not.toBe(888666);
+    expect((await db().selectFrom('sessions').select('state').where('id', '=', s.bmid).executeTakeFirstOrThrow()).state).toBe('live');
   });
 });
 

@@ -145,3 +145,87 @@ describe('transport failure', () => {
     expect(t.notices.events).toEqual([]);
   });
 });
+
+describe('a reply that is no JSON object', () => {
+  const PAGE = rawText('<html><body>502 Bad Gateway</body></html>', 502);
+  type Call = readonly [route: string, method: 'GET' | 'POST' | 'upload'];
+  const send = ([route, method]: Call) =>
+    method === 'GET' ? api.get(route as never) : method === 'POST' ? api.post(route as never, {} as never) : api.upload(route as never, new Blob(['png']));
+
+  it.each<Call>([
+    ['korve.index.login', 'POST'],
+    ['korve.index.register', 'POST'],
+    ['korve.index.tixian', 'POST'],
+    ['korve.index.upuserinfo', 'POST'],
+    ['korve.index.upstorePwd', 'POST'],
+    ['korve.index.addsaler', 'POST'],
+    ['korve.index.delsaler', 'GET'],
+    ['korve.index.msgLinkstatus', 'GET'],
+    ['korve.index.addstroe', 'POST'],
+    ['korve.index.brstock', 'POST'],
+    ['korve.index.qorder', 'GET'],
+    ['korve.index.bnumber', 'POST'],
+    ['korve.index.merchsh', 'GET'],
+    ['korve.index.bindgoods', 'GET'],
+    ['korve.index.storeisexamine1', 'GET'],
+    ['korve.index.mrstock', 'POST'],
+    ['korve.index.tthorders', 'GET'],
+    ['korve.index.tthsub', 'POST'],
+    ['korve.index.rstock', 'POST'],
+    ['korve.index.signFor', 'GET'],
+    ['korve.index.rstockexchange', 'POST'],
+    ['korve.index.contract', 'POST'],
+    ['korve.index.contractDriving', 'POST'],
+    ['korve.index.contractlieLink', 'POST'],
+    ['korve.index.contract_list_up', 'POST'],
+    ['korve.music.uploadImg', 'upload'],
+    ['korve.music.uploadImg2', 'upload'],
+  ])('fails %s %s as in transport, naming the HTTP status', async (...call) => {
+    t.server.reply(call[0], PAGE);
+    expect(await send(call)).toBeNull();
+    expect(t.notices.events).toEqual([{ kind: 'failure', description: '服务器返回了无法识别的答复（HTTP 502）' }]);
+  });
+
+  it.each<Call>([
+    // loads and searches bind nothing
+    ['korve.index.contract', 'GET'],
+    ['korve.index.pick', 'GET'],
+    ['korve.index.istoken', 'GET'],
+    ['korve.index.getbstore', 'GET'],
+    ['korve.index.getbstore', 'POST'],
+    ['korve.index.getmstore', 'POST'],
+    ['korve.index.selectstore', 'POST'],
+    ['korve.index.cperInfo', 'POST'],
+    ['korve.index.orderlist', 'GET'],
+    ['korve.music.getStatus', 'GET'],
+    // the actions whose reply no screen reads go on
+    ['korve.index.logout', 'GET'],
+    ['korve.index.contract_korve_list_up', 'GET'],
+    ['korve.index.contract_korve_list_up1', 'GET'],
+    ['korve.index.brepleLink', 'POST'],
+    ['korve.index.bindgoodsend', 'GET'],
+  ])('reads %s %s as a reply without fields', async (...call) => {
+    t.server.reply(call[0], PAGE);
+    expect(await send(call)).toEqual({});
+    expect(t.notices.events).toEqual([]);
+  });
+
+  it.each([
+    ['an empty body', rawText(''), 'HTTP 200'],
+    ['a JSON list', rawText('[{"error":0}]'), 'HTTP 200'],
+    ['JSON null from a 500', rawText('null', 500), 'HTTP 500'],
+  ])('takes %s for an action as unreadable too', async (_case, raw, status) => {
+    t.server.reply('korve.index.tixian', raw);
+    expect(await api.post('korve.index.tixian', {} as never)).toBeNull();
+    expect(t.notices.openModals.map((m) => m.options.content)).toEqual([`服务器返回了无法识别的答复（${status}）`]);
+  });
+
+  it('leaves the busy indicator shown, and shows nothing on a call without the modal', async () => {
+    t.server.reply('korve.index.upuserinfo', PAGE);
+    t.server.reply('korve.music.uploadImg', PAGE);
+    expect(await api.post('korve.index.upuserinfo', { mobile: '13600000001' }, { failureModal: false, busy: '提交中' })).toBeNull();
+    expect(await api.upload('korve.music.uploadImg', new Blob(['png']), { failureModal: false })).toBeNull();
+    expect(t.notices.events).toEqual([{ kind: 'busy', text: '提交中' }]);
+    expect(t.notices.busyText).toBe('提交中');
+  });
+});

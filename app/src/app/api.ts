@@ -3,10 +3,12 @@
  *   baseUrl + route + "&token=" + stored tokenv1 (unless the route goes without) + "&key=value"…
  * with every value percent-encoded, in the order given. GET has no body, POST one JSON object.
  * A call resolves with the reply object, or with null after a failure in transport (which has opened
- * the failure modal unless the call said otherwise).
+ * the failure modal unless the call said otherwise). An action whose reply is no JSON object counts as
+ * such a failure: the server may never have seen it, so nothing may read as done.
  */
 
 import {
+  isAction,
   isTokenless,
   type BodyOf,
   type MethodOf,
@@ -49,6 +51,8 @@ export interface PostOptions<Q> extends CallOptions {
 export interface UploadOptions extends CallOptions {
   /** Form fields sent before the file; omit for none. */
   readonly formData?: Readonly<Record<string, string>>;
+  /** The answer as it came, before it is read (for a screen that writes it to the console). */
+  readonly onResponse?: (res: HttpResponse) => void;
 }
 
 /** The one function that builds every address. */
@@ -94,24 +98,38 @@ export function showRefusal(reply: { error?: unknown; message?: unknown }, durat
   return true;
 }
 
-async function call<T>(send: () => Promise<HttpResponse>, options: CallOptions = {}): Promise<T | null> {
+/** The failure modal's text for an action answered by something that is no JSON object. */
+export function unreadableReply(status: number): string {
+  return `服务器返回了无法识别的答复（HTTP ${status}）`;
+}
+
+async function call<T>(
+  action: boolean,
+  send: () => Promise<HttpResponse>,
+  options: CallOptions = {},
+): Promise<T | null> {
   if (options.busy !== undefined) notices.busy(options.busy);
+  const fail = (description: string): null => {
+    if (options.failureModal !== false) void notices.failure(description);
+    return null;
+  };
   let res: HttpResponse;
   try {
     res = await send();
   } catch (err) {
     if (!(err instanceof TransportError)) throw err;
-    if (options.failureModal !== false) void notices.failure(err.description);
-    return null;
+    return fail(err.description);
   }
+  const reply = readReply(res.text);
+  if (action && !isParsedReply(reply)) return fail(unreadableReply(res.status));
   if (options.busy !== undefined) notices.hideBusy();
-  return readReply(res.text) as T;
+  return reply as T;
 }
 
 export const api = {
   get<R extends GetRoute>(route: R, query?: QueryArg<R, 'GET' & MethodOf<R>>, options?: CallOptions): Promise<GetReply<R> | null> {
     const url = buildAddress(route, query);
-    return call(() => http.request({ method: 'GET', url, timeoutMs: TIMEOUT.request }), options);
+    return call(isAction(route, 'GET'), () => http.request({ method: 'GET', url, timeoutMs: TIMEOUT.request }), options);
   },
 
   post<R extends PostRoute>(
@@ -120,14 +138,19 @@ export const api = {
     options?: PostOptions<QueryArg<R, 'POST' & MethodOf<R>>>,
   ): Promise<PostReply<R> | null> {
     const url = buildAddress(route, options?.query);
-    return call(() => http.request({ method: 'POST', url, body, timeoutMs: TIMEOUT.request }), options);
+    return call(isAction(route, 'POST'), () => http.request({ method: 'POST', url, body, timeoutMs: TIMEOUT.request }), options);
   },
 
   /** Multipart upload of one file under the field "file", through the same address building. */
   upload<R extends UploadRoute>(route: R, file: LocalFile, options?: UploadOptions): Promise<PostReply<R> | null> {
     const url = buildAddress(route);
     return call(
-      () => http.upload({ url, file, fieldName: 'file', formData: options?.formData, timeoutMs: TIMEOUT.upload }),
+      isAction(route, 'POST'),
+      async () => {
+        const res = await http.upload({ url, file, fieldName: 'file', formData: options?.formData, timeoutMs: TIMEOUT.upload });
+        options?.onResponse?.(res);
+        return res;
+      },
       options,
     );
   },

@@ -3,7 +3,7 @@
  * Clearing a key means storing false in it.
  */
 
-import { navigation, storage } from '@/platform/index.ts';
+import { navigation, storage, type Navigation } from '@/platform/index.ts';
 import type { StorageKey, StoredValue } from '@/platform/storage.ts';
 import { api } from './api.ts';
 import { asText, code, isSet } from './codes.ts';
@@ -19,6 +19,34 @@ export const DRAFT_KEYS = ['stroeadd', 'stroeldent'] as const satisfies readonly
 
 function clearDrafts(): void {
   for (const key of DRAFT_KEYS) storage.set(key, false);
+}
+
+/**
+ * The contract drafts. They outlive a sign-out, so that an account finds its own again, and each carries
+ * the `tokenv_id` of the account that wrote it: a draft holds a signature image and a phone, which no
+ * other account may restore or sign with.
+ */
+export const CONTRACT_DRAFT_KEYS = ['stroe_contract', 'merch_contract', 'contract_link'] as const satisfies readonly StorageKey[];
+export type ContractDraftKey = (typeof CONTRACT_DRAFT_KEYS)[number];
+
+/** The draft under `key` when the account signed in now wrote it; one without an owner belongs to nobody. */
+export function ownContractDraft(key: ContractDraftKey): Record<string, StoredValue> | null {
+  const draft = storage.get(key);
+  if (draft === null || typeof draft !== 'object' || Array.isArray(draft)) return null;
+  const owner = storage.get('tokenv_id');
+  return isSet(draft.tokenv_id) && isSet(owner) && asText(draft.tokenv_id) === asText(owner) ? draft : null;
+}
+
+/** At sign-in: every contract draft that another account (or nobody) wrote is cleared. */
+export function dropOthersContractDrafts(): void {
+  for (const key of CONTRACT_DRAFT_KEYS) {
+    if (storage.isSet(key) && !ownContractDraft(key)) storage.set(key, false);
+  }
+}
+
+/** The token check's reset of the three contract drafts, whatever they hold. */
+export function clearContractDrafts(): void {
+  for (const key of CONTRACT_DRAFT_KEYS) storage.set(key, false);
 }
 
 export interface SignInReply {
@@ -74,12 +102,13 @@ export function roleHome(usertype: unknown): string | undefined {
 
 /**
  * Replaces the whole stack by the home of a role code (the stored role unless given). A code without a
- * home opens nothing and answers false.
+ * home opens nothing and answers false. A screen passes its own navigation (`useNavigation`), so that a
+ * reply arriving after it left does nothing.
  */
-export function relaunchRoleHome(usertype: unknown = storage.get('usertype')): boolean {
+export function relaunchRoleHome(usertype: unknown = storage.get('usertype'), via: Navigation = navigation): boolean {
   const home = roleHome(usertype);
   if (!home) return false;
-  navigation.relaunch('/' + home);
+  via.relaunch('/' + home);
   return true;
 }
 

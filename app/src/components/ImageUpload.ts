@@ -5,9 +5,10 @@
  * JSON or holds no `img` change nothing and show nothing (a screen may report the last one itself).
  */
 
-import { api, isParsedReply } from '@/app/api.ts';
+import { api } from '@/app/api.ts';
 import { asText, isSet } from '@/app/codes.ts';
 import { media, type LocalFile } from '@/platform/index.ts';
+import type { HttpResponse } from '@/platform/http.ts';
 
 /** The form fields that go with the file: `type` with no value, an empty form, or none at all. */
 export type UploadForm = 'type' | 'empty' | 'none';
@@ -16,8 +17,10 @@ export interface ImageUploadOptions {
   readonly form: UploadForm;
   /** The address the server gave the picture, and the local file it came from. */
   readonly onImage: (img: string, file: LocalFile) => void;
-  /** A JSON answer that holds no `img` (only the screens that report it pass this); a page that is no JSON stays silent. */
+  /** An answer that holds no `img` (only the screens that report it pass this); one that is no JSON stays silent, as a failed upload. */
   readonly onNoImage?: () => void;
+  /** Every answer, as read and as it came (a screen that writes them to the console). */
+  readonly onReply?: (reply: object, raw: HttpResponse) => void;
 }
 
 const FORMS: Record<UploadForm, Readonly<Record<string, string>> | undefined> = {
@@ -26,7 +29,7 @@ const FORMS: Record<UploadForm, Readonly<Record<string, string>> | undefined> = 
   none: undefined,
 };
 
-export async function imageUpload({ form, onImage, onNoImage }: ImageUploadOptions): Promise<void> {
+export async function imageUpload({ form, onImage, onNoImage, onReply }: ImageUploadOptions): Promise<void> {
   let chosen: LocalFile[];
   try {
     chosen = await media.chooseImage();
@@ -36,10 +39,17 @@ export async function imageUpload({ form, onImage, onNoImage }: ImageUploadOptio
   }
   const file = chosen[0];
   if (!file) return;
-  const reply = await api.upload('korve.music.uploadImg', file, { formData: FORMS[form], failureModal: false });
+  let raw: HttpResponse | undefined;
+  const reply = await api.upload('korve.music.uploadImg', file, {
+    formData: FORMS[form],
+    failureModal: false,
+    onResponse: (res) => (raw = res),
+  });
+  // an answer that is no JSON is still written down as it came, read as a reply without fields
+  if (raw) onReply?.(reply ?? {}, raw);
   if (!reply) return;
   if (isSet(reply.img)) onImage(asText(reply.img), file);
-  else if (isParsedReply(reply)) onNoImage?.();
+  else onNoImage?.();
 }
 
 /**

@@ -4,7 +4,7 @@
  * overlap), and is sent whole in that order. Only a screen that shows the "x" takes one out again.
  */
 import type { PhotoEntry } from '@morvane/contract';
-import { imageUpload, type UploadForm } from './ImageUpload.ts';
+import { imageUpload, type ImageUploadOptions, type UploadForm } from './ImageUpload.ts';
 
 export type { PhotoEntry };
 
@@ -24,15 +24,18 @@ export interface PhotoUploadOptions {
   readonly onAdded?: () => void;
   /** An answer without an address (only the screens that report it pass this). */
   readonly onNoImage?: () => void;
+  /** Every answer, as read and as it came. */
+  readonly onReply?: ImageUploadOptions['onReply'];
 }
 
 /**
  * One chooser and upload whose address joins the list the screen holds when the answer arrives: `list`
  * is read then, not at the tap, so a list the screen replaced meanwhile (a restored draft) gets it.
  */
-export function uploadPhoto(list: () => PhotoEntry[], { form, onAdded, onNoImage }: PhotoUploadOptions): Promise<void> {
+export function uploadPhoto(list: () => PhotoEntry[], { form, onAdded, onNoImage, onReply }: PhotoUploadOptions): Promise<void> {
   return imageUpload({
     form,
+    onReply,
     onImage(img) {
       addPhoto(list(), img);
       onAdded?.();

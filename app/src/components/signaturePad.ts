@@ -50,6 +50,22 @@ export function setCanvasBg(surface: DrawingSurface, size: { width: number; heig
   surface.draw('replace');
 }
 
+/**
+ * The frame changed size (the screen turned, a window was resized): the canvas follows it, the ink stays
+ * where it was drawn, and the area gained is painted white behind it, to the same height − 4 as the
+ * background.
+ */
+export function resizePad(surface: DrawingSurface, size: { width: number; height: number }): void {
+  surface.resize(size.width, size.height);
+  surface.beginPath();
+  surface.rect(0, 0, size.width, size.height - 4);
+  surface.setGlobalCompositeOperation('destination-over');
+  surface.setFillStyle('#fff');
+  surface.fill();
+  surface.setGlobalCompositeOperation('source-over');
+  surface.draw('keep');
+}
+
 export function retDraw(surface: DrawingSurface, size: { width: number; height: number }): void {
   surface.clearRect(0, 0, CLEAR.width, CLEAR.height);
   surface.draw('replace');

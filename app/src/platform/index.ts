@@ -101,5 +101,5 @@ export type { Media, ImageSize } from './media.ts';
 export type { Scanner } from './scanner.ts';
 export type { Location, PickedPlace } from './location.ts';
 export type { Phone } from './phone.ts';
-export type { Canvas, DrawingSurface, DrawMode } from './canvas.ts';
+export type { Canvas, Composite, DrawingSurface, DrawMode, FrameSize } from './canvas.ts';
 export { TransportError } from './http.ts';

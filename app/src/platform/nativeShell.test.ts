@@ -155,3 +155,61 @@ describe('our own plugins', () => {
     expect(read('ios/App/App/Base.lproj/Main.storyboard')).toMatch(/customClass="MainViewController" customModule="App"/);
   });
 });
+
+const { projectProblems } = (await import('../../../scripts/native.mjs' as string)) as {
+  projectProblems(read: (path: string) => string | null): string[];
+};
+
+describe('what the native check reads in the projects', () => {
+  const RULES = 'android/app/src/main/res/xml/data_extraction_rules.xml';
+  const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+  const PLIST = 'ios/App/App/Info.plist';
+  const DELEGATE = 'ios/App/App/AppDelegate.swift';
+  /** The committed files, with one of them changed. */
+  const problemsWith = (path: string, change: (text: string) => string) =>
+    projectProblems((p) => {
+      let text: string | null;
+      try {
+        text = read(p);
+      } catch {
+        return null;
+      }
+      return p === path ? change(text) : text;
+    });
+  const sub = (from: RegExp | string, to: string) => (text: string) => {
+    const next = text.replace(from, to);
+    expect(next, `the fixture did not change: ${String(from)}`).not.toBe(text);
+    return next;
+  };
+
+  it('finds nothing missing in the committed projects', () => {
+    expect(projectProblems((p) => read(p))).toEqual([]);
+  });
+
+  it.each([
+    ['backups allowed', MANIFEST, sub('android:allowBackup="false"', 'android:allowBackup="true"'), 'allowBackup'],
+    [
+      'the setting only in a comment',
+      MANIFEST,
+      sub(/\s*android:allowBackup="false"/, '\n        <!-- android:allowBackup="false" -->'),
+      'allowBackup',
+    ],
+    ['no extraction rules named', MANIFEST, sub(/\s*android:dataExtractionRules="[^"]*"/, ''), 'dataExtractionRules'],
+    ['rules named but missing', MANIFEST, sub('@xml/data_extraction_rules', '@xml/gone'), 'dataExtractionRules'],
+    ['a domain left to device transfer', RULES, sub(/(<device-transfer>[\s\S]*?)<exclude domain="database" path="." \/>/, '$1'), '<device-transfer> must exclude the whole of database'],
+    ['only part of a domain excluded', RULES, sub(/(<cloud-backup>[\s\S]*?)<exclude domain="root" path="." \/>/, '$1<exclude domain="root" path="app_webview/x" />'), '<cloud-backup> must exclude the whole of root'],
+    ['something included', RULES, sub('<cloud-backup>', '<cloud-backup><include domain="file" path="a.json" />'), '<cloud-backup> must include nothing'],
+    ['no cloud part at all', RULES, sub(/<cloud-backup>[\s\S]*<\/cloud-backup>/, ''), 'no <cloud-backup>'],
+    ['the main activity free to turn', MANIFEST, sub(/\s*android:screenOrientation="portrait"/, ''), 'screenOrientation'],
+    ['the iPhone turned sideways', PLIST, sub(/(<key>UISupportedInterfaceOrientations<\/key>\s*<array>)/, '$1<string>UIInterfaceOrientationLandscapeLeft</string>'), 'iPhone'],
+    ['the iPad turned sideways', PLIST, sub(/(<key>UISupportedInterfaceOrientations~ipad<\/key>\s*<array>)/, '$1<string>UIInterfaceOrientationLandscapeRight</string>'), 'iPad must support portrait'],
+    ['the iPad in split view', PLIST, sub(/<key>UIRequiresFullScreen<\/key>\s*<true\/>/, ''), 'UIRequiresFullScreen'],
+    ['storage marked but never at launch', DELEGATE, sub(/\n\s*excludeWebStorageFromBackup\(\)\n/, '\n'), 'excluded from backup'],
+    ['the launch calls it only in a comment', DELEGATE, sub(/\n(\s*)excludeWebStorageFromBackup\(\)\n/, '\n$1// excludeWebStorageFromBackup()\n'), 'excluded from backup'],
+    ['another folder marked', DELEGATE, sub('"WebKit"', '"Caches"'), 'excluded from backup'],
+  ])('%s', (_case, path, change, problem) => {
+    const found = problemsWith(path, change);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(problem);
+  });
+});

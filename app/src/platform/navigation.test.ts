@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
-import { resolveTarget } from './navigation.ts';
-import { onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload } from './page.ts';
-import { installFakes, mountShell, settle, type Fakes } from './testing/index.ts';
+import { resolveTarget, type Navigation } from './navigation.ts';
+import { onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, useNavigation } from './page.ts';
+import { installFakes, mountShell, settle, stubScreen, type Fakes } from './testing/index.ts';
 
 describe('resolveTarget', () => {
   it.each([
@@ -273,5 +273,51 @@ describe('page stack', () => {
     t.stack.open('/pages/user/develop');
     await settle();
     expect(shell.find('[data-route="pages/user/develop"] .title-bar__title').text()).toBe('');
+  });
+});
+
+describe("a screen's own navigation", () => {
+  // Each screen instance hands out the navigation it was given, as a late reply would use it.
+  const navs: Navigation[] = [];
+  const screen = stubScreen('screen', () => void navs.push(useNavigation()));
+  let t: Fakes;
+  let shell: VueWrapper;
+  beforeEach(async () => {
+    navs.length = 0;
+    t = installFakes({ screens: Object.fromEntries(['pages/index/index', 'pages/index/clerkList', 'pages/index/clerkInfo'].map((r) => [r, screen])) });
+    shell = await mountShell(t, 'pages/index/index');
+    t.stack.open('/pages/index/clerkList');
+    await settle();
+    t.stack.open('/pages/index/clerkInfo');
+    await settle();
+  });
+  afterEach(() => shell.unmount());
+  const routes = () => t.stack.state.stack.map((e) => e.route);
+
+  it.each([
+    ['back', (n: Navigation) => n.back()],
+    ['open', (n: Navigation) => n.open('/pages/user/record')],
+    ['relaunch', (n: Navigation) => n.relaunch('/pages/user/merch')],
+    ['switchTab', (n: Navigation) => n.switchTab('/pages/user/user')],
+  ])('asks nothing of the stack by %s once the screen has left it', async (_op, go) => {
+    const form = navs[2]!;
+    form.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/index', 'pages/index/clerkList']);
+    const asked = t.navigations.length;
+    go(form);
+    await settle();
+    expect(routes()).toEqual(['pages/index/index', 'pages/index/clerkList']);
+    expect(t.navigations).toHaveLength(asked);
+    expect(form.topRoute()).toBe('pages/index/clerkList');
+  });
+
+  it('moves the stack for a screen still on it, covered or not', async () => {
+    navs[1]!.open('/pages/user/record');
+    await settle();
+    expect(routes()).toEqual(['pages/index/index', 'pages/index/clerkList', 'pages/index/clerkInfo', 'pages/user/record']);
+    navs[0]!.relaunch('/pages/user/merch');
+    await settle();
+    expect(routes()).toEqual(['pages/user/merch']);
   });
 });

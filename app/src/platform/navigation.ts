@@ -31,6 +31,28 @@ export interface Navigation {
   whileAway<T>(task: () => Promise<T>): Promise<T>;
 }
 
+/**
+ * The navigation of one screen instance: what it asks once the screen has left the stack is nothing.
+ * A reply may arrive after its screen was popped or relaunched away (a second tap's reply, most often),
+ * and it must not move the screens that stand there now.
+ */
+export function screenNavigation(nav: Navigation, screen: { readonly alive: boolean }): Navigation {
+  const whileHere =
+    <A extends unknown[]>(go: (...args: A) => void) =>
+    (...args: A): void => {
+      if (screen.alive) go(...args);
+    };
+  return {
+    open: whileHere((target: string) => nav.open(target)),
+    relaunch: whileHere((target: string) => nav.relaunch(target)),
+    back: whileHere(() => nav.back()),
+    switchTab: whileHere((target: string) => nav.switchTab(target)),
+    topRoute: () => nav.topRoute(),
+    setTabBarVisible: (visible) => nav.setTabBarVisible(visible),
+    whileAway: (task) => nav.whileAway(task),
+  };
+}
+
 type Hook<A extends unknown[] = []> = (...args: A) => unknown;
 
 export interface PageLife {

@@ -5,7 +5,8 @@
  */
 
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
-import type { BackSource, PageStack, Query, StackEntry } from './navigation.ts';
+import { navigation } from './index.ts';
+import { screenNavigation, type BackSource, type Navigation, type PageStack, type Query, type StackEntry } from './navigation.ts';
 import type { PopupController } from './popups.ts';
 
 export interface PageContext {
@@ -61,6 +62,14 @@ export function onPageUnload(fn: () => void): void {
 /** Hardware back or the title bar's back; return true to keep the screen. */
 export function onBackPress(fn: (source: BackSource) => boolean | void): void {
   register(context().entry.life.backPress, fn);
+}
+
+/**
+ * The screen's own navigation, for everything it does after a reply: once the screen has left the
+ * stack, its late replies move nothing.
+ */
+export function useNavigation(): Navigation {
+  return screenNavigation(navigation, context().entry);
 }
 
 /** The screen's own route and query. */

@@ -23,6 +23,7 @@ export type StorageKey =
   // cart memory
   | 'drivingLink_id'
   | 't_machineList'
+  | 't_machineList_store'
   | 'new_t_goods';
 
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };

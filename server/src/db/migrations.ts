@@ -13,6 +13,9 @@ import { sharedLimits, sharedLimitTables } from './migrations/sharedLimits.ts';
 import { orderIndexes } from './migrations/orders.ts';
 import { stockFloor } from './migrations/stockFloor.ts';
 import { displayOnce } from './migrations/display.ts';
+import { returnReversals } from './migrations/returnReversals.ts';
+import { distributorPhone } from './migrations/distributorPhone.ts';
+import { uploadDays, uploadDayTables } from './migrations/uploadDays.ts';
 import { replayClaims, replayClaimTables } from './migrations/replayClaims.ts';
 import { knownSignins, knownSigninTables } from './migrations/knownSignins.ts';
 
@@ -220,8 +223,18 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0009_display', displayOnce()],
     ['0010_replay_claims', replayClaims(dialect)],
     ['0011_known_signins', knownSignins(dialect)],
+    ['0012_return_reversals', returnReversals()],
+    ['0013_distributor_phone', distributorPhone(dialect)],
+    ['0016_upload_days', uploadDays(dialect)],
   ];
 }
 
 /** Names of every table the migrations make, in order. */
-export const tableNames = [...Object.keys(records), ...homeFigureTables, ...sharedLimitTables, ...replayClaimTables, ...knownSigninTables];
+export const tableNames = [
+  ...Object.keys(records),
+  ...homeFigureTables,
+  ...sharedLimitTables,
+  ...replayClaimTables,
+  ...knownSigninTables,
+  ...uploadDayTables,
+];

@@ -121,7 +121,11 @@ export interface GoodsCodesTable extends Base {
   goods_out_id: D<number>;
   bound_by: D<number>;
   bound_at: number | null;
-  /** 0 free, 1 bound to a delivery, 2 shipped by goods-out. */
+  /**
+   * 0 free, 1 bound to a delivery, 2 shipped by goods-out, 3 returned: its bottle went back from the
+   * store to the distributor by an approved exchange and carries a new code since (`CODE` in
+   * domain/goodsCodes.ts).
+   */
   state: D<number>;
 }
 
@@ -453,6 +457,13 @@ export interface LimitCountersTable extends Base {
   locked_until: D<number>;
 }
 
+/** Bytes of images one client address stored in the local day that starts at `day_start`. */
+export interface UploadDaysTable extends Base {
+  limit_key: string;
+  day_start: number;
+  bytes: D<number>;
+}
+
 /** A sign-in answer kept for a double tap: its session, and the answer sealed under the deployment's secret. */
 export interface SigninReplayTable extends Base {
   replay_key: string;
@@ -517,6 +528,7 @@ export interface Database {
   signin_replay: SigninReplayTable;
   password_turns: PasswordTurnsTable;
   known_signins: KnownSigninsTable;
+  upload_days: UploadDaysTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -7,10 +7,9 @@ import type { Account, Goods, Store } from '../db/schema.ts';
 import { changed, lock } from '../db/sql.ts';
 import type { Settings } from '../settings.ts';
 import { queueDocument } from './documents.ts';
-import { activeGoodsOf } from './goods.ts';
 import { formatFen, parseMoneyFen } from './money.ts';
 import { raiseEvent } from './poll.ts';
-import { CLAIM, DATE, GOODS, NF, Refusal, ROLE, STATE } from './refusal.ts';
+import { CLAIM, DATE, IMG, NF, Refusal, ROLE, STATE } from './refusal.ts';
 import { parseDateText, type Zone } from './time.ts';
 import { requireUpload } from './uploads.ts';
 
@@ -20,6 +19,7 @@ export const CLERK_CANNOT_SIGN = '请由店主签约';
 export const UNDER_REVIEW = '合同正在审核中';
 export const ALREADY_APPROVED = '已审核通过，无需重复提交';
 export const NO_ROWS = '协议中没有商品，请返回后重新进入';
+export const ROWS_CHANGED = '合同商品已更新，请返回后重新进入';
 export const END_BEFORE_START = '合同结束日期须晚于开始日期';
 export const commissionRefusal = (title: string) => `请填写「${title}」的提成，不能高于零售价`;
 
@@ -52,13 +52,22 @@ export function normaliseDate(text: string): string | null {
   return parseDateText(iso) ? iso : null;
 }
 
+/** How a signing screen calls its two dates, for the refusals. */
+export interface TermWords {
+  start: string;
+  end: string;
+  endBeforeStart: string;
+}
+
+const AGREEMENT_TERM: TermWords = { start: '合同开始日期', end: '合同结束日期', endBeforeStart: END_BEFORE_START };
+
 /** The posted term: both dates required and the end after the start. */
-export function readTerm(stime: string, etime: string): { stime: string; etime: string } {
+export function readTerm(stime: string, etime: string, words: TermWords = AGREEMENT_TERM): { stime: string; etime: string } {
   const s = normaliseDate(stime);
-  if (!s) throw new Refusal(DATE('合同开始日期'));
+  if (!s) throw new Refusal(DATE(words.start));
   const e = normaliseDate(etime);
-  if (!e) throw new Refusal(DATE('合同结束日期'));
-  if (e <= s) throw new Refusal(END_BEFORE_START);
+  if (!e) throw new Refusal(DATE(words.end));
+  if (e <= s) throw new Refusal(words.endBeforeStart);
   return { stime: s, etime: e };
 }
 
@@ -78,23 +87,73 @@ interface StoredRow {
   t: number;
 }
 
+const asText = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+
+/** A posted row shows this goods as the catalogue has it today: its title, pack size and price (by value). */
+function showsGoods(row: Record<string, unknown>, goods: Goods): boolean {
+  const price = parseMoneyFen(typeof row.money === 'string' ? row.money.trim() : row.money);
+  return asText(row.title) === goods.title.trim() && asText(row.gg) === goods.gg.trim() && price === goods.price_fen;
+}
+
 /**
- * Reads the posted commission table. Only `id` and `t` are believed; a row naming no active goods is
- * GOODS, a commission that is not money from 0 up to the retail price is refused with the goods' title.
- * A goods posted twice keeps its first row.
+ * Reads the posted commission table, which must be today's active catalogue as the screen showed it:
+ * each active goods once, with its title, pack size and price. A table that differs (a goods gone,
+ * renamed or repriced since the screen loaded, one missing or twice) is refused whole, so no signer is
+ * held to rows it did not see. Then each commission must be money from 0 up to the retail price.
  */
 async function readCommissionRows(db: Db, posted: Record<string, unknown>[]): Promise<StoredRow[]> {
   if (posted.length === 0) throw new Refusal(NO_ROWS);
-  const { ids, byId } = await activeGoodsOf(db, posted);
-  const rows = new Map<number, StoredRow>();
-  posted.forEach((row, i) => {
-    const goods = byId.get(ids[i] ?? 0);
-    if (!goods) throw new Refusal(GOODS);
+  const active: Goods[] = await db.selectFrom('goods').selectAll().where('active', '=', 1).execute();
+  if (posted.length !== active.length) throw new Refusal(ROWS_CHANGED);
+  const byId = new Map(active.map((g) => [g.id, g]));
+  const shown = posted.map((row) => {
+    const goods = byId.get(Number(row.id));
+    if (!goods || !showsGoods(row, goods)) throw new Refusal(ROWS_CHANGED);
+    byId.delete(goods.id);
+    return { row, goods };
+  });
+  return shown.map(({ row, goods }) => {
     const t = parseMoneyFen(typeof row.t === 'string' ? row.t.trim() : row.t);
     if (t === null || t > goods.price_fen) throw new Refusal(commissionRefusal(goods.title));
-    if (!rows.has(goods.id)) rows.set(goods.id, { id: goods.id, title: goods.title, gg: goods.gg, money: goods.price_fen, t });
+    return { id: goods.id, title: goods.title, gg: goods.gg, money: goods.price_fen, t };
   });
-  return [...rows.values()];
+}
+
+/**
+ * A signature for a signing: one of our signature uploads that no other account has signed with. An
+ * account may sign again with its own, as a screen restores it after a rejection; another account's
+ * would put that person's hand under this one's contract. The upload's row is locked, so two signings
+ * with one address at once are decided one after the other.
+ */
+export async function requireOwnSignature(db: Db, address: string, signer: Account): Promise<string> {
+  const img = await requireUpload(db, address, 'signature');
+  await lock(db, db.selectFrom('uploads').select('id').where('address', '=', img)).execute();
+  const byOthers = await db
+    .selectFrom('agreements')
+    .innerJoin('stores', 'stores.id', 'agreements.store_id')
+    .select('agreements.id')
+    .where('agreements.img', '=', img)
+    .where('stores.owner_id', '<>', signer.id)
+    .union(
+      db
+        .selectFrom('display_contracts')
+        .innerJoin('stores', 'stores.id', 'display_contracts.store_id')
+        .select('display_contracts.id')
+        .where('display_contracts.img', '=', img)
+        .where('stores.owner_id', '<>', signer.id),
+    )
+    .union(
+      db
+        .selectFrom('merch_contracts')
+        .innerJoin('distributors', 'distributors.id', 'merch_contracts.merch_id')
+        .select('merch_contracts.id')
+        .where('merch_contracts.img', '=', img)
+        .where('distributors.account_id', '<>', signer.id),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  if (byOthers) throw new Refusal(IMG);
+  return img;
 }
 
 /** The commission table a load offers: today's active goods, with the commissions signed before. */
@@ -214,7 +273,7 @@ async function signStoreAgreement(db: Db, signer: Signer, input: SigningInput, c
   // An agreement with a former distributor does not stand in the way of signing with the new one.
   if (last && last.merch_id === store.merch_id) refuseWhileCurrent(last.is_contract);
 
-  const img = await requireUpload(db, input.img, 'signature');
+  const img = await requireOwnSignature(db, input.img, signer.account);
   const address = required(input.address, '请填写签约地点');
   const mobile = phone(input.mobile, '请填写电话', '请填写正确的电话');
   const term = readTerm(input.stime, input.etime);
@@ -258,7 +317,7 @@ async function signMerchContract(db: Db, signer: Signer, input: SigningInput, ct
   if (!merch) throw new Refusal(ROLE);
   refuseWhileCurrent((await latestMerchContract(db, merch.id))?.is_contract);
 
-  const img = await requireUpload(db, input.img, 'signature');
+  const img = await requireOwnSignature(db, input.img, signer.account);
   const address = required(input.address, '请填写签约地点');
   const mobile = phone(input.mobile, '请填写电话', '请填写正确的电话');
   const xuMoney = parseMoneyFen(required(input.xu_money, '请填写违约金'));
@@ -339,13 +398,14 @@ async function decide(db: Db, table: 'agreements' | 'merch_contracts', id: numbe
 
 /**
  * Approves or rejects a waiting store agreement. `merchId` limits it to that distributor's (the app's
- * review); the back office passes null. Tells the store's owner.
+ * review); the back office passes null, and may give the owner a reason for a rejection. Tells the
+ * store's owner.
  */
 export async function reviewAgreement(
   db: Db,
   agreementId: number,
   approve: boolean,
-  opts: { merchId: number | null; now: number; cause?: number },
+  opts: { merchId: number | null; now: number; cause?: number; reason?: string },
 ): Promise<void> {
   let q = db.selectFrom('agreements').select(['id', 'store_id', 'is_contract']).where('id', '=', agreementId);
   if (opts.merchId !== null) q = q.where('merch_id', '=', opts.merchId);
@@ -353,7 +413,8 @@ export async function reviewAgreement(
   if (!row) throw new Refusal(NF('协议'));
   await decide(db, 'agreements', row.id, approve, opts.now, '协议');
   const store = await db.selectFrom('stores').select('owner_id').where('id', '=', row.store_id).executeTakeFirst();
-  const text = approve ? '销售协议已审核通过' : '销售协议未通过，请重新签约';
+  const reason = opts.reason?.trim();
+  const text = approve ? '销售协议已审核通过' : `销售协议未通过${reason ? `：${reason}` : ''}，请重新签约`;
   await raiseEvent(db, [store?.owner_id ?? 0], 4, text, opts.now, { cause: opts.cause });
 }
 

@@ -6,14 +6,14 @@ import type { Db } from '../db/connection.ts';
 import type { Account, Store } from '../db/schema.ts';
 import { changed, lock } from '../db/sql.ts';
 import type { Settings } from '../settings.ts';
-import { CLERK_CANNOT_SIGN, plausiblePhone, readTerm } from './contracts.ts';
+import { CLERK_CANNOT_SIGN, plausiblePhone, readTerm, requireOwnSignature, type TermWords } from './contracts.ts';
 import { queueDocument } from './documents.ts';
 import { documentUrl } from './figures.ts';
 import type { GoodsRow } from './goods.ts';
 import { formatFen, MAX_FEN, parseMoneyFen } from './money.ts';
 import { raiseEvent } from './poll.ts';
 import { CLAIM, NF, Refusal, ROLE, STATE } from './refusal.ts';
-import { DAY, type Zone } from './time.ts';
+import { DAY, parseDateText, type Zone } from './time.ts';
 import { requireUpload } from './uploads.ts';
 import { credit } from './wallet.ts';
 
@@ -26,12 +26,19 @@ export const NOTHING_WAITING = '暂无待签约的陈列合同';
 export const NOTHING_TO_SIGN = '暂无待签约的陈列合同，请勿重复提交';
 export const FEES_TOO_HIGH = '陈列费用合计过高，请核对后重新填写';
 export const PERIOD_RANGE = '陈列期须为1到12个月';
+export const MAX_MONTHS = 12;
+export const DISPLAY_TERM: TermWords = { start: '陈列开始时间', end: '陈列结束时间', endBeforeStart: '陈列结束时间须晚于陈列开始时间' };
+export const startBeforeSigning = (today: string) => `陈列开始时间不能早于签约日期${today}`;
+export const periodTooLong = (end: string) => `${PERIOD_RANGE}，陈列结束时间最晚为${end}`;
+export const notWholeMonths = (end: string, n: number) => `陈列期须为整月，陈列结束时间可填${end}（${n}个月）`;
 export const NO_PHOTOS = '请上传陈列照片';
 export const TOO_MANY_PHOTOS = `陈列照片最多${30}张`;
 export const NOT_BEGUN = '陈列期尚未开始，暂不能申请结算';
 export const ALREADY_APPLIED = '本月已申请结算，请等待审核';
 export const ALREADY_SETTLED = '本月陈列费已结算';
 export const feeRefusal = (title: string) => `「${title}」的费用须大于0`;
+export const feeUnreadable = (title: string) => `「${title}」的费用请填写金额，如50或50.50`;
+export const feeTooHigh = (title: string) => `「${title}」的费用过高，请核对后重新填写`;
 
 /** Photos one signing or application may carry: none can be taken out on the phone, so allow plenty. */
 export const MAX_PHOTOS = 30;
@@ -59,23 +66,110 @@ export async function readPhotos(db: Db, posted: string[]): Promise<string[]> {
   return unique;
 }
 
-/** Calendar months a period touches, first and last included. */
-export function calendarMonths(stime: string, etime: string): number {
-  const [sy, sm] = [Number(stime.slice(0, 4)), Number(stime.slice(5, 7))];
-  const [ey, em] = [Number(etime.slice(0, 4)), Number(etime.slice(5, 7))];
-  return ey * 12 + em - (sy * 12 + sm) + 1;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A day by its parts, which may run over (day 0 is the last of the month before, month 13 next January). */
+function dayOf(y: number, m: number, d: number): string {
+  const t = new Date(Date.UTC(y, m - 1, d));
+  return `${t.getUTCFullYear()}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())}`;
+}
+
+function partsOf(date: string): [number, number, number] {
+  const p = parseDateText(date);
+  if (!p) throw new Error(`not a date: ${date}`);
+  return p;
+}
+
+/** The same day k months on; a day that month lacks becomes the 1st of the month after (01-31 → 03-01). */
+export function addMonths(date: string, k: number): string {
+  const [y, m, d] = partsOf(date);
+  const lastDay = Number(dayOf(y, m + k + 1, 0).slice(8));
+  return d <= lastDay ? dayOf(y, m + k, d) : dayOf(y, m + k + 1, 1);
+}
+
+export function dayBefore(date: string): string {
+  const [y, m, d] = partsOf(date);
+  return dayOf(y, m, d - 1);
+}
+
+/** Whole months of a period: n (1–12) when it ends the day before, or on the day, n months after its start. */
+export function wholeMonths(stime: string, etime: string): number | null {
+  for (let n = 1; n <= MAX_MONTHS; n++) {
+    const next = addMonths(stime, n);
+    if (etime === dayBefore(next) || etime === next) return n;
+  }
+  return null;
+}
+
+const dayNumber = (date: string) => {
+  const [y, m, d] = partsOf(date);
+  return Date.UTC(y, m - 1, d) / DAY;
+};
+
+/** The end of whole months nearest the one given, for a refusal to offer. */
+function fittingEnd(stime: string, etime: string): { n: number; end: string } {
+  let best = { n: 1, end: dayBefore(addMonths(stime, 1)) };
+  for (let n = 2; n <= MAX_MONTHS; n++) {
+    const end = dayBefore(addMonths(stime, n));
+    if (Math.abs(dayNumber(end) - dayNumber(etime)) < Math.abs(dayNumber(best.end) - dayNumber(etime))) best = { n, end };
+  }
+  return best;
 }
 
 /**
- * The month a signed contract's row reports: today's month held inside the period's months; it has
- * begun once today reaches the start date.
+ * The period a store signs: from the signing day on, and whole months of it, so the months paid are the
+ * months displayed. A refusal names an end that fits.
  */
-export function reportMonth(c: { stime: string; etime: string }, today: string): { month: string; begun: boolean } {
-  const first = c.stime.slice(0, 7);
-  const last = c.etime.slice(0, 7);
-  const now = today.slice(0, 7);
-  const month = now < first ? first : now > last ? last : now;
-  return { month, begun: today >= c.stime };
+export function readPeriod(stime: string, etime: string, today: string): { stime: string; etime: string; months: number } {
+  const term = readTerm(stime, etime, DISPLAY_TERM);
+  if (term.stime < today) throw new Refusal(startBeforeSigning(today));
+  const months = wholeMonths(term.stime, term.etime);
+  if (months !== null) return { ...term, months };
+  const fit = fittingEnd(term.stime, term.etime);
+  throw new Refusal(fit.n === MAX_MONTHS && term.etime > fit.end ? periodTooLong(fit.end) : notWholeMonths(fit.end, fit.n));
+}
+
+/** The month a signed contract's row reports and may be settled for. */
+export interface DisplayMonth {
+  /** What its settlement is kept under. */
+  key: string;
+  /** `YYYY-MM`, as the row shows it. */
+  label: string;
+  /** Its first day and the day after its last. */
+  from: string;
+  until: string;
+  begun: boolean;
+}
+
+/**
+ * The month that holds today, held within the contract's months. A contract signed since months were
+ * counted from the start day has month k from stime + (k−1) months to the day before stime + k months,
+ * shown by the calendar month of its first day; two months can begin in one calendar month (a start on
+ * the 31st: 03-01 and 03-31), and then the later one's settlement is kept under its first day, so each
+ * month is settled once. A contract signed before keeps the calendar months its dates touch, as it was
+ * counted and printed: its stored months differ from its whole months, unless the two ways agree on
+ * every month (a period of whole calendar months).
+ */
+export function displayMonth(c: { stime: string; etime: string; months: number }, today: string): DisplayMonth {
+  if (wholeMonths(c.stime, c.etime) !== c.months) {
+    const first = c.stime.slice(0, 7);
+    const last = c.etime.slice(0, 7);
+    const now = today.slice(0, 7);
+    const label = now < first ? first : now > last ? last : now;
+    return { key: label, label, from: `${label}-01`, until: addMonths(`${label}-01`, 1), begun: today >= c.stime };
+  }
+  let k = 1;
+  while (k < c.months && addMonths(c.stime, k) <= today) k++;
+  const from = addMonths(c.stime, k - 1);
+  const label = from.slice(0, 7);
+  const key = k > 1 && addMonths(c.stime, k - 2).slice(0, 7) === label ? from : label;
+  return { key, label, from, until: addMonths(c.stime, k), begun: today >= from };
+}
+
+/** Money written rightly but more than an amount column holds. */
+function moneyBeyondLimit(raw: unknown): boolean {
+  const well = typeof raw === 'number' ? Number.isFinite(raw) && raw >= 0 : typeof raw === 'string' && /^\d+(\.\d{1,2})?$/.test(raw);
+  return well && Number(raw) * 100 > MAX_FEN;
 }
 
 /** The fee rows of a creation: each posted fee above 0, fees of a goods posted twice summed. */
@@ -85,8 +179,10 @@ export function readFees(rows: GoodsRow[], posted: Record<string, unknown>[]): M
   for (const p of posted) {
     const goodsId = Number(p.id);
     const title = titles.get(goodsId) ?? '';
-    const fee = parseMoneyFen(typeof p.money === 'string' ? p.money.trim() : p.money);
-    if (fee === null || fee <= 0) throw new Refusal(feeRefusal(title));
+    const raw = typeof p.money === 'string' ? p.money.trim() : p.money;
+    const fee = parseMoneyFen(raw);
+    if (fee === null) throw new Refusal(moneyBeyondLimit(raw) ? feeTooHigh(title) : feeUnreadable(title));
+    if (fee <= 0) throw new Refusal(feeRefusal(title));
     const sum = (fees.get(goodsId) ?? 0) + fee;
     if (sum > MAX_FEN) throw new Refusal(FEES_TOO_HIGH);
     fees.set(goodsId, sum);
@@ -191,18 +287,16 @@ export async function signDisplayContract(db: Db, caller: DisplayCaller, input: 
     : undefined;
   if (!c) throw new Refusal(NOTHING_TO_SIGN);
 
-  const img = await requireUpload(db, input.img, 'signature');
+  const img = await requireOwnSignature(db, input.img, caller.account);
   if (input.address === '') throw new Refusal('请填写签约地点');
   if (input.mobile === '') throw new Refusal('请填写电话');
   if (!plausiblePhone(input.mobile)) throw new Refusal('请填写正确的电话');
-  const term = readTerm(input.stime, input.etime);
-  const months = calendarMonths(term.stime, term.etime);
-  if (months < 1 || months > 12) throw new Refusal(PERIOD_RANGE);
+  const period = readPeriod(input.stime, input.etime, ctx.zone.date(ctx.now));
   const photos = await readPhotos(db, input.goods_img);
 
   const r = await db
     .updateTable('display_contracts')
-    .set({ ...term, months, img, address: input.address, mobile: input.mobile, signed_at: ctx.now, state: DISPLAY.signed })
+    .set({ ...period, img, address: input.address, mobile: input.mobile, signed_at: ctx.now, state: DISPLAY.signed })
     .where('id', '=', c.id)
     .where('state', '=', DISPLAY.waiting)
     .executeTakeFirst();
@@ -216,10 +310,10 @@ export async function signDisplayContract(db: Db, caller: DisplayCaller, input: 
 
 // ---------------------------------------------------------------- records and settlement
 
-/** Bottles of a contract's goods sold at its store in a month, less what was refunded. */
-async function soldInMonth(db: Db, contractId: number, storeId: number, month: string, zone: Zone): Promise<number> {
-  const start = zone.parseDate(`${month}-01`) ?? 0;
-  const end = zone.monthStart(start + 32 * DAY);
+/** Bottles of a contract's goods sold at its store in a month's days, less what was refunded. */
+async function soldInMonth(db: Db, contractId: number, storeId: number, month: DisplayMonth, zone: Zone): Promise<number> {
+  const start = zone.parseDate(month.from) ?? 0;
+  const end = zone.parseDate(month.until) ?? 0;
   const goods = db.selectFrom('display_contract_rows').select('goods_id').where('contract_id', '=', contractId);
   const row = await db
     .selectFrom('order_lines')
@@ -263,13 +357,14 @@ export async function displayRecords(db: Db, caller: DisplayCaller, ctx: Display
   const today = ctx.zone.date(ctx.now);
   const out: DisplayContractRecord[] = [];
   for (const c of rows) {
-    const { month, begun } = reportMonth(c, today);
-    const live = await liveSettlement(db, c.id, month);
+    const month = displayMonth(c, today);
+    const { begun } = month;
+    const live = await liveSettlement(db, c.id, month.key);
     const is_withdrawal = live ? (live.state === SETTLEMENT.applied ? 1 : 2) : 0;
     out.push({
       id: c.id,
       storename: c.name,
-      date: month,
+      date: month.label,
       create_time: c.signed_at === null ? '' : ctx.zone.time(c.signed_at),
       is_withdrawal,
       d_moneys: formatFen(begun ? c.month_fee_fen : 0),
@@ -293,7 +388,7 @@ export async function applySettlement(db: Db, caller: DisplayCaller, contractId:
       ).executeTakeFirst()
     : undefined;
   if (!c) throw new Refusal(NF('陈列合同'));
-  const { month, begun } = reportMonth(c, ctx.zone.date(ctx.now));
+  const { key: month, begun } = displayMonth(c, ctx.zone.date(ctx.now));
   if (!begun) throw new Refusal(NOT_BEGUN);
   const live = await liveSettlement(db, c.id, month);
   if (live) throw new Refusal(live.state === SETTLEMENT.applied ? ALREADY_APPLIED : ALREADY_SETTLED);

@@ -3,9 +3,7 @@
 // one row at a time, gathers the record's data, renders the PDF in a worker thread and writes it under
 // an unguessable name, written aside and renamed into place so a reader never gets half a file.
 import { readFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import {
   DISPLAY_CONTRACT,
@@ -26,7 +24,7 @@ import { writeFileAtomic } from './files.ts';
 import { newFileName } from './ids.ts';
 import { formatFen } from './money.ts';
 import { MINUTE, Zone, type Clock } from './time.ts';
-import { UPLOAD_DIR } from './uploads.ts';
+import { imageForDocument, UPLOAD_DIR } from './uploads.ts';
 
 export const DOCS_DIR = 'docs';
 export const DOCS_PATH = '/files/docs/';
@@ -67,13 +65,16 @@ interface GatherContext {
 /** Reads what a document of one kind shows; throws when the record is gone. */
 export type Renderer = (ctx: GatherContext, refId: number) => Promise<DocumentModel>;
 
-/** An image by its address: only ever one of our uploads, read from disk, never fetched. */
-async function uploadedImage(ctx: GatherContext, address: string, label: string, turned: boolean): Promise<DocumentImage[]> {
+/**
+ * An image by its address: only ever one of our uploads, read from disk, never fetched, and made ready to
+ * draw whenever it was stored (a GIF or WebP, or a picture larger than uploads now keep, from before).
+ */
+async function uploadedImage(ctx: GatherContext, address: string, label: string, signature: boolean): Promise<DocumentImage[]> {
   if (!address) return [];
   const row = await ctx.db.selectFrom('uploads').select(['file']).where('address', '=', address).executeTakeFirst();
   if (!row) return [];
   const bytes = await readFile(join(ctx.filesDir, UPLOAD_DIR, row.file));
-  return [{ label, bytes, turned }];
+  return [{ label, bytes: await imageForDocument(bytes, signature) }];
 }
 
 function parties(json: string): Record<string, string> {
@@ -212,8 +213,8 @@ const display: Renderer = async (ctx, refId) => {
 /** One renderer per kind. A kind without one waits in the queue, and no attempt is counted for it. */
 export const RENDERERS: Partial<Record<DocumentKind, Renderer>> = { agreement, merch, display };
 
-// The loader's ES-module API (its `tsx/esm/api` under the import condition, which require cannot name).
-const TSX_API = pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx')), 'esm', 'api', 'index.mjs')).href;
+// The loader's ES-module API, found as an import finds it (require cannot name that entry).
+const TSX_API = import.meta.resolve('tsx/esm/api');
 
 /** Renders in one long-lived worker thread (restarted when it dies). */
 export class RenderWorker {

@@ -3,13 +3,14 @@
 // hold, read with the stock row locked, so two requests at once cannot together ask for more than it
 // holds. Approval (0 → 1) is a conditional update first, so a second approval moves nothing; then the
 // store's stock falls, refused when it no longer covers the return, and the distributor's rises with
-// new free codes, one per bottle, as every distributor unit has one.
+// new free codes, one per bottle, as every distributor unit has one. The bottles come back unsold: the
+// distributor's sold falls by them, and as many of the codes the store received are marked returned.
 import type { ExchangeRow } from '@morvane/contract';
 import type { Db } from '../db/connection.ts';
 import type { Account } from '../db/schema.ts';
 import { changed, lock } from '../db/sql.ts';
 import type { GoodsRow } from './goods.ts';
-import { mintFreeCodes } from './goodsCodes.ts';
+import { CODE, mintFreeCodes } from './goodsCodes.ts';
 import { CLAIM, NF, Refusal, STATE } from './refusal.ts';
 import { ownStore } from './storeReplenishment.ts';
 import type { Zone } from './time.ts';
@@ -100,7 +101,47 @@ export async function decideExchange(db: Db, exchangeId: number, approve: boolea
     .values({ created_at: now, holder: 'merch', holder_id: ex.merch_id, goods_id: ex.goods_id, qty: ex.num, warn: null, sold: 0 })
     .onConflict((oc) => oc.columns(['holder', 'holder_id', 'goods_id']).doUpdateSet((eb) => ({ qty: eb('stock.qty', '+', eb.ref('excluded.qty')) })))
     .execute();
+  await db
+    .updateTable('stock')
+    .set((eb) => ({ sold: eb.case().when('sold', '>=', ex.num).then(eb('sold', '-', ex.num)).else(0).end() }))
+    .where('holder', '=', 'merch')
+    .where('holder_id', '=', ex.merch_id)
+    .where('goods_id', '=', ex.goods_id)
+    .execute();
   await mintFreeCodes(db, ex.merch_id, ex.goods_id, ex.num, now);
+  await markReturned(db, ex);
+}
+
+/**
+ * Which bottles came back cannot be read from a return, so the codes of the units the store received
+ * last are marked returned, as a shop sells its oldest bottles first; the bottles go back to the
+ * distributor under new codes. Received units are those of its received deliveries and of its approved
+ * goods out.
+ */
+async function markReturned(db: Db, ex: { store_id: number; goods_id: number; num: number }): Promise<void> {
+  const latest = await db
+    .selectFrom('goods_codes')
+    .leftJoin('replenishments', 'replenishments.id', 'goods_codes.replenishment_id')
+    .leftJoin('goods_out', 'goods_out.id', 'goods_codes.goods_out_id')
+    .select('goods_codes.id')
+    .where('goods_codes.store_id', '=', ex.store_id)
+    .where('goods_codes.goods_id', '=', ex.goods_id)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('goods_codes.state', '=', CODE.bound), eb('replenishments.distribution_status', '=', 1)]),
+        eb.and([eb('goods_codes.state', '=', CODE.shipped), eb('goods_out.isexamine', '=', 1)]),
+      ]),
+    )
+    .orderBy((eb) => eb.fn.coalesce('replenishments.received_at', 'goods_out.decided_at'), 'desc')
+    .orderBy('goods_codes.id', 'desc')
+    .limit(ex.num)
+    .execute();
+  if (latest.length === 0) return;
+  await db
+    .updateTable('goods_codes')
+    .set({ state: CODE.returned })
+    .where('id', 'in', latest.map((c) => c.id))
+    .execute();
 }
 
 /** The back office's view: every return (or those in one state), newest first, with store and goods. */

@@ -19,7 +19,7 @@
 //   a store moved to another distributor  recountBuyers       (both distributors)
 // Records are never deleted (states change instead), and a cancelled replenishment was never received,
 // so no total ever goes down but a commission by a reversal, and the reserve by a turned-down withdrawal. rebuildFigures recomputes every total from
-// the records: the migration that made the tables and the demo data run it, and it repairs a database
+// the records: the migration that made the tables runs it, and it repairs a database
 // whose totals were ever written around.
 import { sql, type InferResult, type SqlBool } from 'kysely';
 import type {
@@ -180,8 +180,12 @@ export async function recountBuyers(db: Db, merchIds: number[], now: number): Pr
   if (ids.length === 0) return;
   const counts = await distinctBuyers(db, ids);
   for (const m of ids) {
-    await addTotals(db, 'merch_figures', m, { buyers: 0, replenishments: 0, goods_out: 0 }, now);
-    await db.updateTable('merch_figures').set({ buyers: counts.get(m) ?? 0 }).where('merch_id', '=', m).execute();
+    // a distributor that never had a total has no row yet
+    await db
+      .insertInto('merch_figures')
+      .values({ created_at: now, merch_id: m, buyers: counts.get(m) ?? 0 })
+      .onConflict((oc) => oc.column('merch_id').doUpdateSet((eb) => ({ buyers: eb.ref('excluded.buyers') })))
+      .execute();
   }
 }
 

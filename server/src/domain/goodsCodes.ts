@@ -6,6 +6,17 @@ import QRCode from 'qrcode';
 import type { Db } from '../db/connection.ts';
 import { newGoodsCode } from './ids.ts';
 
+/** A code's `state`. */
+export const CODE = {
+  free: 0,
+  /** bound to a delivery at the scan; the store's once that delivery is received */
+  bound: 1,
+  /** shipped to a store by an approved goods out */
+  shipped: 2,
+  /** its bottle went back from the store to the distributor (an approved exchange), relabelled */
+  returned: 3,
+} as const;
+
 /**
  * A code row's fields before it is bound to a store or a record. Spelled out in full because the rows
  * of one multi-row insert must name the same columns (SQLite fills gaps with NULL, not defaults).

@@ -1,7 +1,9 @@
 // Counters every process of a deployment shares, kept in the database: tries per key in a fixed window,
-// and a lock. Each change is one statement on one row, so n processes let through no more than one.
+// and a lock; bytes per key and local day. Each change is one statement on one row, so n processes let
+// through no more than one.
 // Keys are keyed digests: what was typed as a name never lies in the table as typed.
 import { sql, type Kysely } from 'kysely';
+import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { changed } from '../db/sql.ts';
 import type { Secrets } from './secrets.ts';
@@ -82,5 +84,67 @@ export class Counters {
       .where('locked_until', '<', now)
       .executeTakeFirst();
     return changed(r);
+  }
+}
+
+/**
+ * Bytes counted per key within its local day (the daily upload quota), one row per key: the first count
+ * of a later day starts it again from nothing. A count is added only while the day's total stays within
+ * the limit, in the statement that adds it, so uploads racing in several processes never pass it together.
+ */
+export class DayBytes {
+  private readonly db: Db;
+
+  constructor(db: Db) {
+    this.db = db;
+  }
+
+  /** Bytes counted under `key` on the day that starts at `day`. */
+  async used(key: string, day: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('upload_days')
+      .select('bytes')
+      .where('limit_key', '=', key)
+      .where('day_start', '=', day)
+      .executeTakeFirst();
+    return row?.bytes ?? 0;
+  }
+
+  /** Adds `n` bytes to the day's count if the count then stays within `limit`; false, counting nothing, if not. */
+  async add(key: string, day: number, n: number, limit: number, now: number): Promise<boolean> {
+    if (n > limit) return false;
+    // A process whose clock still reads yesterday counts into the newer day rather than starting it over.
+    const later = sql<boolean>`excluded.day_start > upload_days.day_start`;
+    const row = await this.db
+      .insertInto('upload_days')
+      .values({ created_at: now, limit_key: key, day_start: day, bytes: n })
+      .onConflict((oc) =>
+        oc
+          .column('limit_key')
+          .doUpdateSet({
+            bytes: sql<number>`CASE WHEN ${later} THEN excluded.bytes ELSE upload_days.bytes + excluded.bytes END`,
+            day_start: sql<number>`CASE WHEN ${later} THEN excluded.day_start ELSE upload_days.day_start END`,
+          })
+          .where(sql<boolean>`${later} OR upload_days.bytes + excluded.bytes <= ${limit}`),
+      )
+      .returning('bytes')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Takes back `n` bytes counted on that day (an upload that was never stored). */
+  async giveBack(key: string, day: number, n: number): Promise<void> {
+    await this.db
+      .updateTable('upload_days')
+      .set({ bytes: sql<number>`bytes - ${n}` })
+      .where('limit_key', '=', key)
+      .where('day_start', '=', day)
+      .where('bytes', '>=', n)
+      .execute();
+  }
+
+  /** Drops the counts of days that began before `before`; returns how many. */
+  async purge(before: number): Promise<number> {
+    return changed(await this.db.deleteFrom('upload_days').where('day_start', '<', before).executeTakeFirst());
   }
 }

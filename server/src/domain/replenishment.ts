@@ -5,11 +5,12 @@
 // Every state move is a conditional update of the record row (the expected state in the WHERE, one row
 // changed) before anything else moves, so of two racing requests exactly one moves the record and the
 // other is refused; stock falls only where it covers the fall, a line's scans rise only below its
-// quantity and a code binds only while free. Only creation and receipt move the home totals.
+// quantity and a code binds only while free. Only creation (an order, or what a delivery left out) and
+// receipt move the home totals.
 import type { BindLine, BindStoreEntry, ReplenishmentRecord, StatusTabReply } from '@morvane/contract';
 import type { Db } from '../db/connection.ts';
 import type { Selectable, Updateable } from 'kysely';
-import type { Account, ReplenishmentsTable, Store } from '../db/schema.ts';
+import type { Account, ReplenishmentLinesTable, ReplenishmentsTable, Store } from '../db/schema.ts';
 import { changed, contains, lock } from '../db/sql.ts';
 import { countReceipt, countReplenishment } from './figures.ts';
 import type { GoodsRow } from './goods.ts';
@@ -129,25 +130,53 @@ export async function createRecord(
   ctx: { zone: Zone; now: number },
 ): Promise<Replenishment> {
   if (store.claim !== 3) throw new Refusal(CLAIM);
-  const count = rows.reduce((s, r) => s + r.counts, 0);
+  const rec = await insertRecord(
+    db,
+    {
+      store_id: store.id,
+      merch_id: store.merch_id,
+      agent_id: by.agentId,
+      origin: by.origin,
+      distribution_time: ctx.zone.date(ctx.now),
+      isexamine: 0,
+      perm_id: by.origin === 1 ? 1 : 0,
+      reviewed_at: null,
+    },
+    rows.map((r) => ({ goods_id: r.goods.id, num: r.counts, price_fen: r.goods.price_fen })),
+    ctx,
+  );
+  await ensureStoreRows(db, store.id, rows.map((r) => r.goods.id), ctx.now);
+  await raiseEvent(db, await distributorAccount(db, store.merch_id), 99, `新补货订单：${store.name}，共${rec.count}瓶`, ctx.now, {
+    cause: by.cause,
+  });
+  return rec;
+}
+
+type NewLine = Pick<Selectable<ReplenishmentLinesTable>, 'goods_id' | 'num' | 'price_fen'>;
+
+/**
+ * A new open record (not yet delivered) with its lines, under a number drawn again on the rare clash;
+ * the store's and the distributor's record totals count it.
+ */
+async function insertRecord(
+  db: Db,
+  fields: Pick<Replenishment, 'store_id' | 'merch_id' | 'agent_id' | 'origin' | 'distribution_time' | 'isexamine' | 'perm_id' | 'reviewed_at'> &
+    Partial<Pick<Replenishment, 'remarks'>>,
+  lines: NewLine[],
+  ctx: { zone: Zone; now: number },
+): Promise<Replenishment> {
   const inserted = await withFreshNumber('BH', ctx.zone.compact(ctx.now), 'record number', (odd_numbers) =>
     db
       .insertInto('replenishments')
       .values({
         created_at: ctx.now,
         odd_numbers,
-        store_id: store.id,
-        merch_id: store.merch_id,
-        agent_id: by.agentId,
-        origin: by.origin,
-        count,
-        distribution_time: ctx.zone.date(ctx.now),
-        isexamine: 0,
+        ...fields,
+        remarks: fields.remarks ?? '',
+        count: lines.reduce((s, l) => s + l.num, 0),
         distribution_status: 0,
         scan_status: 0,
-        perm_id: by.origin === 1 ? 1 : 0,
         type: 1,
-        reviewed_at: null,
         delivered_at: null,
         received_at: null,
         cancelled_at: null,
@@ -156,21 +185,15 @@ export async function createRecord(
       .returning('id')
       .executeTakeFirst(),
   );
-  await writeLines(db, inserted.id, rows, ctx.now);
-  await ensureStoreRows(db, store.id, rows.map((r) => r.goods.id), ctx.now);
-  await countReplenishment(db, { store_id: store.id, merch_id: store.merch_id }, ctx.now);
-  await raiseEvent(db, await distributorAccount(db, store.merch_id), 99, `新补货订单：${store.name}，共${count}瓶`, ctx.now, {
-    cause: by.cause,
-  });
+  await writeLines(db, inserted.id, lines, ctx.now);
+  await countReplenishment(db, fields, ctx.now);
   return db.selectFrom('replenishments').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow();
 }
 
-async function writeLines(db: Db, recordId: number, rows: GoodsRow[], now: number): Promise<void> {
+async function writeLines(db: Db, recordId: number, lines: NewLine[], now: number): Promise<void> {
   await db
     .insertInto('replenishment_lines')
-    .values(
-      rows.map((r) => ({ created_at: now, replenishment_id: recordId, goods_id: r.goods.id, num: r.counts, scan_num: 0, price_fen: r.goods.price_fen })),
-    )
+    .values(lines.map((l) => ({ created_at: now, replenishment_id: recordId, goods_id: l.goods_id, num: l.num, scan_num: 0, price_fen: l.price_fen })))
     .execute();
 }
 
@@ -202,7 +225,7 @@ export async function editAgentRecord(
   const count = rows.reduce((s, r) => s + r.counts, 0);
   if (!(await moveRecord(db, rec.id, CREATED, { count }))) throw new Refusal(rec.distribution_status === 2 ? STATE(RECORD) : ALREADY_REVIEWED);
   await db.deleteFrom('replenishment_lines').where('replenishment_id', '=', rec.id).execute();
-  await writeLines(db, rec.id, rows, now);
+  await writeLines(db, rec.id, rows.map((r) => ({ goods_id: r.goods.id, num: r.counts, price_fen: r.goods.price_fen })), now);
   await ensureStoreRows(db, rec.store_id, rows.map((r) => r.goods.id), now);
 }
 
@@ -438,8 +461,15 @@ export async function bindCode(db: Db, agent: Account, storeId: number, code: st
   throw new Refusal(CODE_ENOUGH);
 }
 
-/** Every reviewed record of the store with a bound unit is delivered (V → D); the store is told. */
-export async function finishDelivery(db: Db, agent: Account, storeId: number, now: number): Promise<number> {
+/** The remarks of the record that carries on what a delivery left out. */
+export const REMAINDER_REMARKS = (number: string) => `补货单${number}未送齐的余量`;
+
+/**
+ * "扫完确认": every reviewed record of the store with a bound unit is delivered as scanned (V → D), and
+ * the store is told. A record whose lines were not all scanned is not closed as if they were: it keeps
+ * what was scanned, and the rest goes on as a new reviewed record (see `deliverAsScanned`).
+ */
+export async function finishDelivery(db: Db, agent: Account, storeId: number, ctx: { zone: Zone; now: number }): Promise<number> {
   const store = await agentStore(db, agent, storeId);
   if (!store) throw new Refusal(NF('门店'));
   const scanned = await reviewedRecords(db, agent)
@@ -448,14 +478,60 @@ export async function finishDelivery(db: Db, agent: Account, storeId: number, no
     .where('replenishments.store_id', '=', store.id)
     .where('replenishment_lines.scan_num', '>', 0)
     .groupBy('replenishments.id')
+    .orderBy('replenishments.id')
     .execute();
   let delivered = 0;
   for (const r of scanned) {
-    if (await moveRecord(db, r.id, REVIEWED, { scan_status: 1, perm_id: 0, delivered_at: now })) delivered++;
+    if (!(await moveRecord(db, r.id, REVIEWED, { scan_status: 1, perm_id: 0, delivered_at: ctx.now }))) continue;
+    delivered++;
+    await deliverAsScanned(db, r.id, ctx);
   }
   if (delivered === 0) throw new Refusal(NOTHING_SCANNED);
-  await raiseEvent(db, await storeAccounts(db, store.id), 5, '补货商品已送达，请确认收货', now, { cause: agent.id });
+  await raiseEvent(db, await storeAccounts(db, store.id), 5, '补货商品已送达，请确认收货', ctx.now, { cause: agent.id });
   return delivered;
+}
+
+/**
+ * A record just delivered: its lines keep what was scanned (a line with nothing scanned goes) and its
+ * count follows, so the store signs for what came and every figure counts that; what was ordered but not
+ * scanned becomes a new reviewed record of the same store, distributor, agent and origin, waiting for
+ * the next delivery (the agent may take back its own, as it may any record of its making not yet bound).
+ * Read after the record moved, so no scan can still land on its lines.
+ */
+async function deliverAsScanned(db: Db, recordId: number, ctx: { zone: Zone; now: number }): Promise<void> {
+  const rec = await db.selectFrom('replenishments').selectAll().where('id', '=', recordId).executeTakeFirstOrThrow();
+  const lines = await db
+    .selectFrom('replenishment_lines')
+    .select(['goods_id', 'num', 'scan_num', 'price_fen'])
+    .where('replenishment_id', '=', rec.id)
+    .orderBy('id')
+    .execute();
+  const left = lines.filter((l) => l.scan_num < l.num).map((l) => ({ goods_id: l.goods_id, num: l.num - l.scan_num, price_fen: l.price_fen }));
+  if (left.length === 0) return;
+  await db.deleteFrom('replenishment_lines').where('replenishment_id', '=', rec.id).where('scan_num', '=', 0).execute();
+  await db
+    .updateTable('replenishment_lines')
+    .set((eb) => ({ num: eb.ref('scan_num') }))
+    .where('replenishment_id', '=', rec.id)
+    .where((eb) => eb('scan_num', '<', eb.ref('num')))
+    .execute();
+  await db.updateTable('replenishments').set({ count: lines.reduce((s, l) => s + l.scan_num, 0) }).where('id', '=', rec.id).execute();
+  await insertRecord(
+    db,
+    {
+      store_id: rec.store_id,
+      merch_id: rec.merch_id,
+      agent_id: rec.agent_id,
+      origin: rec.origin,
+      distribution_time: rec.distribution_time,
+      remarks: REMAINDER_REMARKS(rec.odd_numbers),
+      isexamine: 1,
+      perm_id: rec.origin === 1 ? 1 : 0,
+      reviewed_at: rec.reviewed_at,
+    },
+    left,
+    ctx,
+  );
 }
 
 // ---------------------------------------------------------------- lists

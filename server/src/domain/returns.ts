@@ -7,7 +7,8 @@
 // so a double approval refunds once; then each order line's `refunded` rises only while it stays
 // within the line's quantity (checked again here, since what was left may have changed), the bottles
 // go back into the store's stock and out of its sales, the order's status follows, and every account
-// that earned a commission on the order gives back its kept rate on the returned bottles.
+// that earned a commission on the order gives back its kept rate on the returned bottles, due when that
+// commission is (or at once, once it has settled).
 import type { CustomerReturn, StatusTabReply } from '@morvane/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection.ts';
@@ -177,7 +178,7 @@ async function refund(db: Db, ret: Return, now: number): Promise<void> {
   const earners = await db
     .selectFrom('ledger')
     .innerJoin('accounts', 'accounts.id', 'ledger.account_id')
-    .select(['ledger.account_id', 'accounts.role'])
+    .select(['ledger.account_id', 'accounts.role', (eb) => eb.fn.max('ledger.available_at').as('settles_at')])
     .where('ledger.ref', '=', `order:${ret.order_id}`)
     .where('ledger.kind', '=', 1)
     .groupBy(['ledger.account_id', 'accounts.role'])
@@ -195,9 +196,12 @@ async function refund(db: Db, ret: Return, now: number): Promise<void> {
       const rate = !k ? 0 : e.role === 4 ? k.c_merch : e.role === 2 ? k.c_store : 0;
       if (!k || rate === 0) continue;
       const entry = { account_id: e.account_id, kind: 3, amount_fen: -rate * l.num };
+      // Taken back where the commission stands: while it still waits its settle days, out of what waits,
+      // never out of money that was already free to withdraw.
+      const available_at = Math.max(now, Number(e.settles_at ?? now));
       await db
         .insertInto('ledger')
-        .values({ created_at: now, ...entry, title: `退货扣回佣金 ${k.title}`, thumb: k.thumb, ref: `return:${ret.id}`, available_at: now })
+        .values({ created_at: now, ...entry, title: `退货扣回佣金 ${k.title}`, thumb: k.thumb, ref: `return:${ret.id}`, available_at })
         .execute();
       await countLedger(db, entry, now);
     }

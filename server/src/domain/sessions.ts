@@ -10,8 +10,23 @@ import { T1, T2, T3 } from './refusal.ts';
 import { EVENT_LIFETIME } from './poll.ts';
 import { DAY, MINUTE } from './time.ts';
 
-/** How long a session may lie unused, from the settings. */
-export const idleLimit = (settings: { sessionIdleDays: number }) => settings.sessionIdleDays * DAY;
+/** How long a session may lie unused, and how long it may live at all. */
+export interface SessionLimits {
+  idleMs: number;
+  lifetimeMs: number;
+}
+
+export const sessionLimits = (settings: { sessionIdleDays: number; sessionLifetimeDays: number }): SessionLimits => ({
+  idleMs: settings.sessionIdleDays * DAY,
+  lifetimeMs: settings.sessionLifetimeDays * DAY,
+});
+
+/**
+ * Whether a live session has outlived a limit: unused too long, or signed in too long ago (a phone used
+ * every day would otherwise keep one token for good). Either way it is ended on sight.
+ */
+const outlived = (session: { created_at: number }, seen: number, now: number, limits: SessionLimits) =>
+  now - seen > limits.idleMs || now - session.created_at > limits.lifetimeMs;
 
 export const hashToken = (token: string) => sha256(token);
 
@@ -87,10 +102,8 @@ const CALLER_SELECT = sql.raw(
   [...SESSION_COLUMNS.map((c) => `s.${c} AS s_${c}`), ...ACCOUNT_COLUMNS.map((c) => `a.${c} AS a_${c}`)].join(', '),
 );
 
-export interface LookupOptions {
+export interface LookupOptions extends SessionLimits {
   now: number;
-  /** Sessions unused for longer than this are ended on sight. */
-  idleMs: number;
   /** Also say whether a poll event waits for the account (the status poll). */
   events?: boolean;
 }
@@ -129,7 +142,7 @@ async function lookupRow(db: Db, kind: LookupKind, hash: string, params: unknown
 
 /**
  * The session a token names, with its account, whatever its state; null for an unknown token. One
- * query, since every token call and every poll starts here. A live session idle past `idleMs` is ended
+ * query, since every token call and every poll starts here. A live session past its limits is ended
  * and answers as ended. With `ahead` (PostgreSQL; not with `events`) that read runs in the same query.
  */
 export async function findSession(db: Db, token: string, opts: LookupOptions, ahead?: ReadAhead): Promise<Caller | null> {
@@ -149,7 +162,7 @@ export async function findSession(db: Db, token: string, opts: LookupOptions, ah
   const caller: Caller = { session: session as unknown as Session, account: account as unknown as Account, eventWaiting: Number(row[i++]) === 1 };
   if (ahead) caller.ahead = row[i];
   caller.session.last_seen = lastSeen(db, caller.session);
-  if (caller.session.state === 'live' && opts.now - caller.session.last_seen > opts.idleMs) {
+  if (caller.session.state === 'live' && outlived(caller.session, caller.session.last_seen, opts.now, opts)) {
     await endSession(db, caller.session.id);
     caller.session.state = 'ended';
   }
@@ -181,12 +194,18 @@ export interface PollCaller {
 }
 
 /**
- * `findSession` for the status poll: the same rules (an idle live session is ended on sight), but only
- * the few columns the poll reads, since building the full account row was most of a poll's cost. The
- * app sends its session's id beside the token, so the row is first looked for by its key; only a token
- * polled under another id is looked for by the token alone.
+ * `findSession` for the status poll: the same rules (a live session past its limits is ended on sight),
+ * but only the few columns the poll reads, since building the full account row was most of a poll's
+ * cost. The app sends its session's id beside the token, so the row is first looked for by its key; only
+ * a token polled under another id is looked for by the token alone.
  */
-export async function findPollSession(db: Db, sessionId: number, token: string, now: number, idleMs: number): Promise<PollCaller | null> {
+export async function findPollSession(
+  db: Db,
+  sessionId: number,
+  token: string,
+  now: number,
+  limits: SessionLimits,
+): Promise<PollCaller | null> {
   if (!token) return null;
   const hash = hashToken(token);
   const since = now - EVENT_LIFETIME;
@@ -194,10 +213,10 @@ export async function findPollSession(db: Db, sessionId: number, token: string, 
     (isRecordId(sessionId) ? await lookupRow(db, 'pollById', hash, [since, sessionId, hash]) : undefined) ??
     (await lookupRow(db, 'poll', hash, [since, hash]));
   if (!row) return null;
-  const [id, accountId, state, stored, status, waiting] = row as [number, number, string, number, number, unknown];
+  const [id, accountId, state, stored, created, status, waiting] = row as [number, number, string, number, number, number, unknown];
   const seen = lastSeen(db, { id, last_seen: stored });
   let live = state === 'live';
-  if (live && now - seen > idleMs) {
+  if (live && outlived({ created_at: created }, seen, now, limits)) {
     await endSession(db, id);
     live = false;
   }
@@ -216,7 +235,7 @@ function lookupText(db: Db, kind: LookupKind): string {
     const compile = (columns: RawBuilder<unknown>, waits: RawBuilder<unknown>, where: RawBuilder<unknown>) =>
       sql`SELECT ${columns}, ${waits} FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE ${where}`.compile(db).sql;
     const byToken = sql`s.token_hash = ${''}`;
-    const poll = sql.raw('s.id, s.account_id, s.state, s.last_seen, a.status');
+    const poll = sql.raw('s.id, s.account_id, s.state, s.last_seen, s.created_at, a.status');
     texts = {
       plain: compile(CALLER_SELECT, sql`0 AS waiting`, byToken),
       events: compile(CALLER_SELECT, sql`${waiting} AS waiting`, byToken),

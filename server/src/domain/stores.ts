@@ -1,10 +1,12 @@
 // Store claims: a field agent's or an owner's submission, the approval by a reviewer or by the
-// distributor the store chose, and the back office's rejection.
+// distributor the store chose, and the back office's rejection; the back office's moves of a store to
+// another distributor or field agent.
 import type { Db } from '../db/connection.ts';
 import type { Account, Store } from '../db/schema.ts';
 import { inTransaction, lock } from '../db/sql.ts';
 import { CAP, isRecordId, overLimit } from '../http/input.ts';
 import { checkNewPassword, createAccount, LOGIN_TAKEN } from './accounts.ts';
+import { recountBuyers } from './figures.ts';
 import { raiseEvent } from './poll.ts';
 import { NF, OWNER, Refusal, ROLE } from './refusal.ts';
 import { requireUpload } from './uploads.ts';
@@ -286,6 +288,91 @@ export async function rejectStore(db: Db, storeId: number, reason: string, now: 
     await trx.updateTable('stores').set({ claim: CLAIM.rejected, reject_reason: why }).where('id', '=', storeId).execute();
     await raiseEvent(trx, [store.owner_id], 2, `您的门店「${store.name}」未通过：${why}，请重新申请`, now);
     await raiseEvent(trx, [store.agent_id], 2, `门店「${store.name}」未通过审核：${why}`, now);
+  });
+}
+
+// ---------------------------------------------------------------- the back office's moves
+
+export const SAME_DISTRIBUTOR = '门店已属于该经销商';
+export const SAME_AGENT = '门店已由该拓展员负责';
+export const AGENT_OTHER_DISTRIBUTOR = '该拓展员不属于门店的经销商';
+export const DISTRIBUTOR_CHANGED = '经销商已变更，请重新签约';
+export const STILL_OPEN = (names: string[]) => `门店还有未完成的单据：${names.join('、')}，请处理完后再变更`;
+
+/**
+ * What the store still has open with a party, by name: records not received, and for its distributor
+ * also waiting goods outs and returns of goods. Each was made with that party, which must finish it.
+ */
+async function openWith(db: Db, storeId: number, party: { merchId: number } | { agentId: number }): Promise<string[]> {
+  let replenishments = db
+    .selectFrom('replenishments')
+    .select('odd_numbers')
+    .where('store_id', '=', storeId)
+    .where('distribution_status', '=', 0);
+  replenishments = 'merchId' in party ? replenishments.where('merch_id', '=', party.merchId) : replenishments.where('agent_id', '=', party.agentId);
+  const names = (await replenishments.orderBy('id').execute()).map((r) => `补货单${r.odd_numbers}`);
+  if (!('merchId' in party)) return names;
+  const out = await db
+    .selectFrom('goods_out')
+    .select('odd_numbers')
+    .where('store_id', '=', storeId)
+    .where('merch_id', '=', party.merchId)
+    .where('isexamine', '=', 0)
+    .orderBy('id')
+    .execute();
+  const back = await db
+    .selectFrom('exchanges')
+    .select('id')
+    .where('store_id', '=', storeId)
+    .where('merch_id', '=', party.merchId)
+    .where('state', '=', 0)
+    .orderBy('id')
+    .execute();
+  return [...names, ...out.map((r) => `出库单${r.odd_numbers}`), ...back.map((r) => `退货单#${r.id}`)];
+}
+
+/**
+ * The back office moves a store to another distributor. Its records stay with the distributor they
+ * were made with, so the move waits until none is open; the buyers follow the store. A field agent of
+ * the former distributor no longer serves it. The owner is asked to sign the sales agreement again,
+ * now with the new distributor (`is_new_contract`).
+ */
+export async function setStoreDistributor(db: Db, storeId: number, merchId: number, now: number): Promise<{ store: Store; agentLeft: number }> {
+  return inTransaction(db, async (trx) => {
+    const store = isRecordId(storeId) ? await lock(trx, trx.selectFrom('stores').selectAll().where('id', '=', storeId)).executeTakeFirst() : undefined;
+    if (!store) throw new Refusal(NF('门店'));
+    const merch = await activeDistributor(trx, merchId);
+    if (!merch) throw new Refusal(NF('经销商'));
+    if (store.merch_id === merch.id) throw new Refusal(SAME_DISTRIBUTOR);
+    const open = await openWith(trx, store.id, { merchId: store.merch_id });
+    if (open.length > 0) throw new Refusal(STILL_OPEN(open));
+    const agent = store.agent_id > 0 ? await trx.selectFrom('accounts').select(['id', 'merch_id']).where('id', '=', store.agent_id).executeTakeFirst() : undefined;
+    const keepsAgent = agent?.merch_id === merch.id;
+    await trx.updateTable('stores').set({ merch_id: merch.id, agent_id: keepsAgent ? store.agent_id : 0 }).where('id', '=', store.id).execute();
+    await recountBuyers(trx, [store.merch_id, merch.id], now);
+    if (store.claim === CLAIM.approved) await raiseEvent(trx, [store.owner_id], 4, DISTRIBUTOR_CHANGED, now);
+    return { store: { ...store, merch_id: merch.id, agent_id: keepsAgent ? store.agent_id : 0 }, agentLeft: keepsAgent ? 0 : store.agent_id };
+  });
+}
+
+/**
+ * The back office gives a store another field agent, one of its distributor's. Records the former agent
+ * still has open with the store stay its own to deliver, so the move waits for them.
+ */
+export async function setStoreAgent(db: Db, storeId: number, agentId: number): Promise<Store> {
+  return inTransaction(db, async (trx) => {
+    const store = isRecordId(storeId) ? await lock(trx, trx.selectFrom('stores').selectAll().where('id', '=', storeId)).executeTakeFirst() : undefined;
+    if (!store) throw new Refusal(NF('门店'));
+    const agent = isRecordId(agentId)
+      ? await trx.selectFrom('accounts').select(['id', 'merch_id']).where('id', '=', agentId).where('role', '=', 1).where('status', '=', 1).executeTakeFirst()
+      : undefined;
+    if (!agent) throw new Refusal(NF('拓展员'));
+    if (agent.merch_id !== store.merch_id) throw new Refusal(AGENT_OTHER_DISTRIBUTOR);
+    if (store.agent_id === agent.id) throw new Refusal(SAME_AGENT);
+    const open = store.agent_id > 0 ? await openWith(trx, store.id, { agentId: store.agent_id }) : [];
+    if (open.length > 0) throw new Refusal(STILL_OPEN(open));
+    await trx.updateTable('stores').set({ agent_id: agent.id }).where('id', '=', store.id).execute();
+    return { ...store, agent_id: agent.id };
   });
 }
 

@@ -4,7 +4,8 @@
 // whose time has not come; withdrawn = paid withdrawals. A withdrawal never writes a ledger row, so no
 // earnings figure falls when money goes out.
 import type { Db } from '../db/connection.ts';
-import type { Account } from '../db/schema.ts';
+import type { Selectable } from 'kysely';
+import type { Account, PayeesTable } from '../db/schema.ts';
 import { changed, lock } from '../db/sql.ts';
 import { countLedger, releaseWithdrawal, reserveWithdrawal } from './figures.ts';
 import { formatFen, parseMoneyFen } from './money.ts';
@@ -25,6 +26,8 @@ export const BANK_CODE_MISSING = '请填写银行卡号';
 export const BANK_CODE_RULE = '请填写正确的银行卡号';
 export const BANK_USER_MISSING = '请填写银行卡拥有人';
 export const WX_IMG_MISSING = '请上传微信收款码';
+export const OTHER_CARD = (last4: string) => `已绑定尾号${last4}的银行卡，如需更换请联系客服`;
+export const OTHER_WX = '已绑定微信收款码，如需更换请联系客服';
 
 export const PAYTYPE_TEXT: Record<number, string> = { 1: '银行卡', 2: '微信' };
 export const STATE_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', [-1]: '已驳回' };
@@ -118,12 +121,48 @@ export interface WithdrawalInput {
   bank_username: string;
 }
 
+type Payee = Selectable<PayeesTable>;
+
+/** A payee field as people type it: width, case and every space set aside. */
+const sameText = (a: string, b: string) => {
+  const norm = (v: string) => v.normalize('NFKC').replace(/\s+/g, '').toLowerCase();
+  return norm(a) === norm(b);
+};
+
+/** Two addresses of the same picture: the same upload, or uploads of the same bytes. */
+async function samePicture(db: Db, a: string, b: string): Promise<boolean> {
+  if (a.trim() === b.trim()) return true;
+  const rows = await db.selectFrom('uploads').select(['address', 'sha256']).where('address', 'in', [a.trim(), b.trim()]).execute();
+  return rows.length === 2 && rows[0]!.sha256 === rows[1]!.sha256;
+}
+
+/**
+ * The payee on file stands (a token in the wrong hands cannot point the money elsewhere), but a request
+ * that names another one is told so rather than paid to a card it did not name. A field left empty
+ * names nothing; the screen sends back what was typed before, which is the payee on file.
+ */
+async function refuseOtherPayee(db: Db, onFile: Payee, input: WithdrawalInput): Promise<void> {
+  if (input.type === 1) {
+    const named: [string, string][] = [
+      [input.bank_name, onFile.bank_name],
+      [input.bank_code, onFile.bank_code],
+      [input.bank_username, onFile.bank_username],
+    ];
+    if (named.some(([given, kept]) => given.trim() !== '' && !sameText(given, kept))) throw new Refusal(OTHER_CARD(onFile.bank_code.slice(-4)));
+  } else if (input.img.trim() !== '' && !(await samePicture(db, input.img, onFile.img))) {
+    throw new Refusal(OTHER_WX);
+  }
+}
+
 /** The payee of a method: the one on file, else the one given (checked, then kept on file). */
 async function payeeFor(db: Db, holder: number, input: WithdrawalInput, now: number) {
   const stored = () =>
     db.selectFrom('payees').selectAll().where('account_id', '=', holder).where('type', '=', input.type).executeTakeFirst();
   const onFile = await stored();
-  if (onFile) return onFile;
+  if (onFile) {
+    await refuseOtherPayee(db, onFile, input);
+    return onFile;
+  }
   let given: { bank_name: string; bank_code: string; bank_username: string; img: string };
   if (input.type === 1) {
     const bankCode = input.bank_code.replace(/\s+/g, '');
@@ -136,13 +175,15 @@ async function payeeFor(db: Db, holder: number, input: WithdrawalInput, now: num
     if (!input.img) throw new Refusal(WX_IMG_MISSING);
     given = { bank_name: '', bank_code: '', bank_username: '', img: await requireUpload(db, input.img) };
   }
-  // Two first requests at once: the payee stored first stands, and both use it.
   await db
     .insertInto('payees')
     .values({ created_at: now, account_id: holder, type: input.type, ...given })
     .onConflict((oc) => oc.columns(['account_id', 'type']).doNothing())
     .execute();
-  return (await stored())!;
+  // Two first requests at once: the payee stored first stands, and a request that named another hears it.
+  const kept = (await stored())!;
+  await refuseOtherPayee(db, kept, input);
+  return kept;
 }
 
 /** A withdrawal asked for (state 0), its amount reserved; in the caller's transaction. */
@@ -243,6 +284,19 @@ async function decide(db: Db, id: number, to: 1 | -1, note: string, now: number)
 export async function payWithdrawal(db: Db, id: number, now: number): Promise<void> {
   const w = await decide(db, id, 1, '', now);
   await raiseEvent(db, [w.account_id], 3, `${formatFen(w.amount_fen)}元提现已到账`, now);
+}
+
+/** The payee of one method on file for a wallet, if any. */
+export async function payeeOnFile(db: Db, holder: number, type: number): Promise<Payee | undefined> {
+  return db.selectFrom('payees').selectAll().where('account_id', '=', holder).where('type', '=', type).executeTakeFirst();
+}
+
+/**
+ * Forgets a wallet's payee of one method, so that its next withdrawal that way names a new one. Waiting
+ * withdrawals keep the payee they were asked for with.
+ */
+export async function clearPayee(db: Db, holder: number, type: number): Promise<boolean> {
+  return changed(await db.deleteFrom('payees').where('account_id', '=', holder).where('type', '=', type).executeTakeFirst()) === 1;
 }
 
 /** Turned down: the amount is available again. The requester hears why. */

@@ -2,10 +2,11 @@
 import { statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENDPOINT_QUERY, PASSWORD, PNG_BYTES, logCollector, startTestServer, type TestServer } from '../../test/helpers.ts';
 import { sqliteFile } from '../db/connection.ts';
 import { SECRET_FILE } from '../domain/secrets.ts';
+import { ORIGIN } from '../domain/refusal.ts';
 import { UPLOAD_DIR } from '../domain/uploads.ts';
 
 let t: TestServer;
@@ -54,9 +55,9 @@ describe('slow and bad clients', () => {
       for (let batch = 0; batch < 10; batch++) {
         sockets.push(...(await Promise.all(Array.from({ length: 100 }, () => open('127.0.0.2')))));
       }
-      // Past its cap the address's connections are closed as they arrive.
-      await new Promise((r) => setTimeout(r, 300));
-      expect(accepted.length).toBeGreaterThan(900);
+      // Past its cap the address's connections are closed as they arrive (the server may hear of the
+      // last ones a moment after the client opened them, longer on a busy machine).
+      await vi.waitFor(() => expect(accepted.length).toBeGreaterThan(900), { timeout: 10_000, interval: 50 });
       expect(accepted.filter((s) => !s.destroyed).length).toBeLessThanOrEqual(50);
       expect(await poll()).toEqual({ error: 0, type: 888666 });
       // The idle ones are cut off in their turn.
@@ -66,6 +67,47 @@ describe('slow and bad clients', () => {
       t.server.app.server.off('connection', onConnection);
       for (const s of sockets) s.destroy();
     }
+  });
+});
+
+describe('the app opened at another name of this machine', () => {
+  /** A sign-in from a browser page of `origin`, while the public address is `publicUrl`. */
+  async function signInFrom(publicUrl: string, origin: string) {
+    const kept = t.settings.publicUrl;
+    t.settings.publicUrl = publicUrl;
+    try {
+      const address = `${t.url}/app/index.php?${ENDPOINT_QUERY}&r=korve.index.login`;
+      const pre = await fetch(address, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
+      const res = await fetch(address, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/json' },
+        body: JSON.stringify({ plus_cid: '', app_type: '', username: 'review1', password: PASSWORD }),
+      });
+      const reply = (await res.json()) as { error: number; message: string };
+      return { allowed: pre.headers.get('access-control-allow-origin'), signedIn: reply.error === 0 ? 'signed in' : reply.message };
+    } finally {
+      t.settings.publicUrl = kept;
+    }
+  }
+
+  // {P} is the test server's port, {Q} another one.
+  it.each([
+    ['http://localhost:{P}', 'http://127.0.0.1:{P}', true],
+    ['http://localhost:{P}', 'http://[::1]:{P}', true],
+    ['http://127.0.0.1:{P}', 'http://localhost:{P}', true],
+    ['http://[::1]:{P}', 'http://127.0.0.1:{P}', true],
+    ['https://localhost:{P}', 'https://[::1]:{P}', true],
+    ['http://localhost:{P}', 'http://127.0.0.1:{Q}', false],
+    ['http://localhost:{P}', 'https://127.0.0.1:{P}', false],
+    ['http://localhost:{P}', 'http://127.0.0.2:{P}', false],
+    ['http://localhost:{P}', 'http://localhost.evil.example:{P}', false],
+    ['https://morvane.example', 'http://127.0.0.1:{P}', false],
+    ['https://morvane.example', 'http://localhost:{P}', false],
+    ['https://morvane.example', 'https://morvane.example', true],
+  ])('with the public address %s, a page of %s may sign in: %s', async (publicUrl, origin, allowed) => {
+    const at = (a: string) => a.replace('{P}', String(port())).replace('{Q}', String(port() + 1));
+    const o = at(origin);
+    expect(await signInFrom(at(publicUrl), o)).toEqual(allowed ? { allowed: o, signedIn: 'signed in' } : { allowed: null, signedIn: ORIGIN });
   });
 });
 

@@ -7,7 +7,7 @@ import { sha256 } from '../domain/ids.ts';
 import { HASH_BUSY } from '../domain/passwords.ts';
 import { BAD_INPUT, BAD_REQUEST, NO_ROUTE, Refusal, ROLE, SERVER_FAULT } from '../domain/refusal.ts';
 import { endHandOver } from '../db/prepared.ts';
-import { deadTokenMessage, findSession, idleLimit, isLive, touchSession, type Caller } from '../domain/sessions.ts';
+import { deadTokenMessage, findSession, isLive, sessionLimits, touchSession, type Caller } from '../domain/sessions.ts';
 import type { Clock, Zone } from '../domain/time.ts';
 import type { Settings } from '../settings.ts';
 import { changesBusinessRecords, type AnyRoute, type AuthedCtx, type Ctx, type PrepareSteps, type Registry, type RoleCode, type Services } from './registry.ts';
@@ -111,7 +111,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     // on SQLite a read costs less than composing it into the lookup, and the lookup is mostly kept
     const ahead = route.readAhead && conn.dialect === 'pg' ? route.readAhead(base) : undefined;
     if (route.token) {
-      caller = await findSession(conn.db, q.token ?? '', { now, idleMs: idleLimit(settings) }, ahead);
+      caller = await findSession(conn.db, q.token ?? '', { now, ...sessionLimits(settings) }, ahead);
       if (!isLive(caller)) throw new Refusal(deadTokenMessage(caller), { code: route.deadTokenCode ?? 1 });
       const role = caller.account.role as RoleCode;
       if (route.roles !== 'any' && !route.roles?.includes(role)) throw new Refusal(ROLE);

@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import { parseMoneyFen } from '../domain/money.ts';
 import { BAD_INPUT } from '../domain/refusal.ts';
+import { hasUnsafeChars } from '../domain/unsafeChars.ts';
 
 export { z };
 
@@ -33,41 +34,60 @@ export function overLimit(text: string, max: number, label?: string): string | n
 }
 
 /**
- * Free text, trimmed. One longer than `max` is refused, never cut: a value is stored as it was typed
- * or not at all, so that a login, an ID number or a name is never silently different from the typed one.
+ * Why a text is refused when it holds a control character or a mark that reorders text (a NUL among
+ * them, which PostgreSQL cannot hold), naming the field when its label is known; null when it holds none.
+ * Such a text could redraw the back office's terminal or turn a document's lines around, and no form
+ * types one.
  */
-export function text(max: number = CAP.other, label?: string) {
+export function unsafeText(text: string, label?: string): string | null {
+  if (!hasUnsafeChars(text)) return null;
+  return `${label ?? '填写的内容'}含有换行或不可见的控制字符，请删除后重试`;
+}
+
+/**
+ * A field read as text: `read` gets the text and answers the value or the words of a refusal; a value
+ * that is no text at all (an object, a list) is BAD_INPUT.
+ */
+function textField<T>(read: (s: string) => { value: T } | { refusal: string }) {
   return z.unknown().optional().transform((v, ctx) => {
     const s = scalarText(v);
-    if (s === undefined) {
-      ctx.addIssue({ code: 'custom', message: BAD_INPUT });
+    const r = s === undefined ? { refusal: BAD_INPUT } : read(s);
+    if ('refusal' in r) {
+      ctx.addIssue({ code: 'custom', message: r.refusal });
       return z.NEVER;
     }
-    // no form types a NUL, and PostgreSQL cannot hold one in text: a lookup by it would fail inside
-    if (s.includes('\0')) {
-      ctx.addIssue({ code: 'custom', message: BAD_INPUT });
-      return z.NEVER;
-    }
+    return r.value;
+  });
+}
+
+/**
+ * Free text, trimmed. One longer than `max` is refused, never cut: a value is stored as it was typed
+ * or not at all, so that a login, an ID number or a name is never silently different from the typed one.
+ * One with unsafe characters inside is refused as well (see `unsafeText`).
+ */
+export function text(max: number = CAP.other, label?: string) {
+  return textField<string>((s) => {
     const trimmed = s.trim();
-    const tooLong = overLimit(trimmed, max, label);
-    if (tooLong) {
-      ctx.addIssue({ code: 'custom', message: tooLong });
-      return z.NEVER;
-    }
-    return trimmed;
+    const refusal = unsafeText(trimmed, label) ?? overLimit(trimmed, max, label);
+    return refusal ? { refusal } : { value: trimmed };
+  });
+}
+
+/**
+ * A search text, trimmed, that is never refused: one longer than `max` characters reads as null, which
+ * the route answers as matching nothing (a list left empty says more than a refusal a list screen does
+ * not show). So does a NUL, which PostgreSQL cannot compare with.
+ */
+export function search(max: number = CAP.other) {
+  return textField<string | null>((s) => {
+    const trimmed = s.trim();
+    return { value: trimmed.includes('\0') || overLimit(trimmed, max) ? null : trimmed };
   });
 }
 
 /** A password as typed: not trimmed, not capped (its length is checked by the rule that takes it). */
 export function secret() {
-  return z.unknown().optional().transform((v, ctx) => {
-    const s = scalarText(v);
-    if (s === undefined) {
-      ctx.addIssue({ code: 'custom', message: BAD_INPUT });
-      return z.NEVER;
-    }
-    return s;
-  });
+  return textField<string>((s) => ({ value: s }));
 }
 
 /** Reads a code: a number or digit text ("2", " -1 "); empty or missing is 0; anything else NaN. */

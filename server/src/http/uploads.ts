@@ -1,12 +1,15 @@
 // Reading the one image of a multipart upload (field "file").
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../domain/refusal.ts';
+import { SIGNATURE_SIDE } from '../domain/uploads.ts';
 
 export const NO_IMAGE = '请上传图片文件';
 export const tooLarge = (mb: number) => `图片不能超过${mb}MB`;
 export const TOO_OFTEN = '上传太频繁，请稍后再试';
 export const DISK_FULL = '服务器存储空间不足，请稍后再试';
 export const DAILY_LIMIT = '今天上传的图片已达上限，请明天再试';
+export const SIGNATURE_TOO_LARGE = `签名图片的宽和高不能超过${SIGNATURE_SIDE}像素，请重新签名`;
+export const PHOTO_TOO_LARGE = '图片像素过多，请换一张图片';
 
 /** The bytes of the "file" part; other parts are read past. Refuses when there is none or it is too large. */
 export async function readFilePart(req: FastifyRequest, limitMb: number): Promise<Buffer> {

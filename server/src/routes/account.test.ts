@@ -106,7 +106,7 @@ describe('notifications', () => {
   });
 
   it('marks one of the caller\'s, or all of them; another\'s id or junk changes nothing', async () => {
-    const agent = await fresh('agent2');
+    const agent = await fresh('agent1');
     const store = await fresh('store1');
     const theirs = (await list(agent)).find((r) => r.status_cc === 0)!;
     const unread = async (token: string) => (await list(token)).filter((r) => r.status_cc === 0).length;

@@ -4,6 +4,7 @@ import type { RoleCode } from '@morvane/contract';
 import { checkNewPassword, freeInviteCode } from '../domain/accounts.ts';
 import { agentSummary } from '../domain/figures.ts';
 import { hashPassword } from '../domain/passwords.ts';
+import { setContactPhone } from '../domain/phones.ts';
 import { ensureQr, qrAddress } from '../domain/qr.ts';
 import { NF, OWNER, Refusal, ROLE } from '../domain/refusal.ts';
 import { CAP, code, isRecordId, secret, text, z } from '../http/input.ts';
@@ -123,9 +124,7 @@ const upuserinfo = defineRoute({
     if (mobile !== undefined) {
       if (mobile === '') throw new Refusal('手机号长度不对');
       if (!/^\d{11}$/.test(mobile)) throw new Refusal(MOBILE_FORMAT);
-      const store = ctx.isOwner ? await storeOf(ctx) : undefined;
-      if (store) await ctx.db.updateTable('stores').set({ mobile }).where('id', '=', store.id).execute();
-      else await ctx.db.updateTable('accounts').set({ mobile }).where('id', '=', ctx.account.id).execute();
+      await setContactPhone(ctx.db, ctx, mobile);
       return { message: CHANGED };
     }
     if (password === undefined || typeof prepared !== 'string') throw new Error('a new password comes with its hash');

@@ -2,16 +2,19 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backOfficeText, ENDPOINT_QUERY, PNG_BYTES, startTestServer, type TestServer } from '../../test/helpers.ts';
+import { pdfText } from '../../test/pdf.ts';
 import {
   ALREADY_APPROVED,
   CLERK_CANNOT_SIGN,
   commissionRefusal,
   END_BEFORE_START,
   NO_ROWS,
+  ROWS_CHANGED,
   UNDER_REVIEW,
 } from '../domain/contracts.ts';
+import { addMonths, dayBefore } from '../domain/displayContracts.ts';
 import { DocumentMaker, retryDocuments } from '../domain/documents.ts';
-import { CLAIM, DATE, GOODS, IMG, NF, ROLE, STATE } from '../domain/refusal.ts';
+import { CLAIM, DATE, IMG, NF, ROLE, STATE } from '../domain/refusal.ts';
 
 let t: TestServer;
 let signature: string;
@@ -164,12 +167,53 @@ describe('a store signs its sales agreement', () => {
     ['an end before the start', { stime: '2025.6.1', etime: '2025/5/1' }, END_BEFORE_START],
     ['a signing date that is no date', { contracttime: 'today' }, DATE('签约日期')],
     ['no rows', { goods: [] }, NO_ROWS],
-    ['an unknown goods', { goods: [{ id: 99999, t: '1' }] }, GOODS],
   ])('refuses %s', async (_case, over: Record<string, unknown>, message) => {
     const img = over.img === 'photo' ? photo : over.img === 'foreign' ? foreignUrl : over.img;
     const body = await storeBody({ ...over, ...(img === undefined ? {} : { img }) });
     expect(await as('store3', 'korve.index.contract', { body })).toEqual({ error: 1, message });
     expect(foreignHits).toBe(0);
+  });
+
+  type Rows = { id: number; title: string; gg: string; money: string | number; t: string; counts: string }[];
+  it.each<[string, (rows: Rows) => unknown[]]>([
+    ['the screen\'s placeholder rows', () => [
+      { id: 1, title: '52度青岚', gg: '500ml*4', money: 558, t: '1', counts: '' },
+      { id: 2, title: '52度岩韵二号', gg: '500ml*6', money: 188, t: '1', counts: '' },
+      { id: 3, title: '42度岩韵三号', gg: '500ml*6', money: 128, t: '1', counts: '' },
+    ]],
+    ['a goods that does not exist', (rows) => [...rows, { ...rows[0]!, id: 99999 }]],
+    ['only id and commission', (rows) => rows.map(({ id, t }) => ({ id, t }))],
+    ['another title', (rows) => rows.map((r, i) => (i === 1 ? { ...r, title: `${r.title}（旧）` } : r))],
+    ['another pack size', (rows) => rows.map((r, i) => (i === 1 ? { ...r, gg: '500ml*12' } : r))],
+    ['another price', (rows) => rows.map((r, i) => (i === 1 ? { ...r, money: '1.00' } : r))],
+    ['a goods left out', (rows) => rows.slice(1)],
+    ['a goods twice', (rows) => [...rows, rows[0]]],
+  ])('refuses a commission table that is not today\'s catalogue: %s', async (_case, change) => {
+    const before = (await store3Agreements()).length;
+    const goods = change((await goodsRows('store3')) as unknown as Rows);
+    t.clock.advance(11_000);
+    expect(await as('store3', 'korve.index.contract', { body: await storeBody({ goods }) })).toEqual({ error: 1, message: ROWS_CHANGED });
+    expect(await store3Agreements()).toHaveLength(before);
+  });
+
+  it('refuses rows loaded before a goods was taken off the catalogue; the rows loaded after are the table', async () => {
+    const loaded = await goodsRows('store3');
+    const gone = loaded[0]!.id;
+    await db().updateTable('goods').set({ active: 0 }).where('id', '=', gone).execute();
+    try {
+      t.clock.advance(11_000);
+      expect(await as('store3', 'korve.index.contract', { body: await storeBody({ goods: loaded }) })).toEqual({ error: 1, message: ROWS_CHANGED });
+      const now = await goodsRows('store3');
+      expect(now.map((r) => r.id)).not.toContain(gone);
+      // what stops these is the empty commission, no longer the table
+      now[0]!.t = '';
+      expect(await as('store3', 'korve.index.contract', { body: await storeBody({ goods: now }) })).toEqual({
+        error: 1,
+        message: commissionRefusal(now[0]!.title),
+      });
+    } finally {
+      await db().updateTable('goods').set({ active: 1 }).where('id', '=', gone).execute();
+    }
   });
 
   it.each([
@@ -188,7 +232,9 @@ describe('a store signs its sales agreement', () => {
 
   it('signs once for a double tap, reads the dates people write, and tells the distributor', async () => {
     const before = (await store3Agreements()).length;
-    const goods = (await goodsRows('store3')).map((g, i) => ({ ...g, t: i === 0 ? g.money : '12', title: '改过的名字' }));
+    // the price as the screen may hold it: the load's text, a number, whole or with decimals
+    const forms = [(m: string) => m, (m: string) => Number(m), (m: string) => String(Number(m)), (m: string) => Number(m).toFixed(1)];
+    const goods = (await goodsRows('store3')).map((g, i) => ({ ...g, t: i === 0 ? g.money : '12', money: forms[i % forms.length]!(g.money) }));
     const body = await storeBody({ goods, stime: '2025年1月31日', etime: '2026/1/30', contracttime: '2025.1.31' });
     const first = await as('store3', 'korve.index.contract', { body });
     const second = await as('store3', 'korve.index.contract', { body });
@@ -201,7 +247,7 @@ describe('a store signs its sales agreement', () => {
     const stored = JSON.parse(signed.rows) as { title: string; t: number; money: number }[];
     expect(stored[0]!.t).toBe(stored[0]!.money);
     expect(stored[1]).toMatchObject({ t: 1200 });
-    expect(stored.every((r) => r.title !== '改过的名字')).toBe(true);
+    expect(stored.map((r) => r.money)).toEqual(goods.map((g) => Math.round(Number(g.money) * 100)));
     expect(JSON.parse(signed.parties)).toMatchObject({ jia_name: '杭州明远酒业有限公司', name: expect.stringContaining('安和烟酒行') });
     expect((await events('merch1')).at(-1)).toEqual({ type: 4, message: expect.stringContaining('已提交销售协议，请审核') });
     const home = await as('store3', 'korve.index.getSpecific');
@@ -209,24 +255,70 @@ describe('a store signs its sales agreement', () => {
   });
 });
 
-/** The text of every page of a PDF, as pdfjs reads it. */
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: bytes, isEvalSupported: false, useSystemFonts: false }).promise;
-  let text = '';
-  for (let p = 1; p <= doc.numPages; p++) {
-    const content = await (await doc.getPage(p)).getTextContent();
-    text += content.items.map((i) => ('str' in i ? i.str : '')).join('');
-  }
-  await doc.destroy();
-  return text;
-}
+describe('a signature', () => {
+  const today = () => t.server.zone.date(t.clock());
+  const agreement = async (login: string, img: string) => {
+    t.clock.advance(11_000);
+    return as(login, 'korve.index.contract', { body: await storeBody({ img }) });
+  };
+  const display = async (login: string, img: string) => {
+    t.clock.advance(11_000);
+    const period = { stime: today(), etime: dayBefore(addMonths(today(), 1)) };
+    return as(login, 'korve.index.contractlieLink', { body: { img, address: '店内', mobile: '13600000009', goods_img: [{ img: photo }], ...period } });
+  };
+  const distributorContract = async (login: string, img: string) => {
+    t.clock.advance(11_000);
+    const load = await as(login, 'korve.index.contract');
+    return as(login, 'korve.index.contract', {
+      body: {
+        jia_email: '', postcode: '', img, address: '宁波', mobile: '0574-88886666', xu_money: '5', xu_email: '', xu_name: '宁波安和商贸有限公司',
+        xu_area: '宁波市', xu_qudao: '商超', zheren_mobile: '13900000002', zherenren: '', xu_address: '宁波市海曙区', stime: '2025-01-01',
+        etime: '2026-12-31', goods: (load.goods as { t: string }[]).map((g) => ({ ...g, t: '2' })), contracttime: '',
+      },
+    });
+  };
+  const rejectStore3 = async () => {
+    const waiting = (await store3Agreements()).filter((a) => a.is_contract === 1);
+    for (const a of waiting) await as('merch1', 'korve.index.contract_korve_list_up1', { query: { id: a.id } });
+  };
+
+  it('signs only for the account that signed with it first, which may sign with it again', async () => {
+    const mine = await upload('korve.music.uploadImg2');
+    const merch1s = (await db().selectFrom('merch_contracts').select('img').orderBy('id').executeTakeFirstOrThrow()).img;
+    const store1Store = (await db().selectFrom('accounts').select('store_id').where('login', '=', 'store1').executeTakeFirstOrThrow()).store_id;
+    const goods = (await as('agent1', 'korve.index.getbstoreid', { query: { id: store1Store } })).all as { list: { id: number }[] }[];
+    t.clock.advance(11_000);
+    const drawn = await as('agent1', 'korve.index.contractDriving', {
+      body: { list: [{ id: goods[0]!.list[0]!.id, check: 1, counts: 1, money: '10' }], storeid: store1Store },
+    });
+    expect(drawn).toMatchObject({ error: 0 });
+    await rejectStore3();
+
+    const steps: [string, () => Promise<Record<string, unknown>>, string | null][] = [
+      ['store3 signs its agreement with a new one', () => agreement('store3', mine), null],
+      ['store3 signs again with it after a rejection', async () => (await rejectStore3(), agreement('store3', mine)), null],
+      ['store3 signs its display contract with it', () => display('store3', mine), null],
+      ['store1 signs its display contract with store3\'s', () => display('store1', mine), IMG],
+      ['merch2 signs its contract with store3\'s', () => distributorContract('merch2', mine), IMG],
+      ['store3 signs its agreement with merch1\'s', async () => (await rejectStore3(), agreement('store3', merch1s)), IMG],
+    ];
+    for (const [what, step, refusal] of steps) {
+      const reply = await step();
+      expect([what, reply]).toEqual([what, refusal ? { error: 1, message: refusal } : expect.objectContaining({ error: 0 })]);
+    }
+    const signedWith = async (table: 'agreements' | 'display_contracts' | 'merch_contracts', img: string) =>
+      (await db().selectFrom(table).select('id').where('img', '=', img).execute()).length;
+    expect([await signedWith('agreements', mine), await signedWith('display_contracts', mine), await signedWith('merch_contracts', mine)]).toEqual([2, 1, 0]);
+    expect(await signedWith('agreements', merch1s)).toBe(0);
+  });
+});
 
 describe('the documents', () => {
   it('are made after the signing and served without a token, holding what was typed as plain text', async () => {
     await db().updateTable('stores').set({ name: '喆记) Tj (<b>酒行\u202E' }).where('id', '=', store3).execute();
     await as('merch1', 'korve.index.contract_korve_list_up1', { query: { id: (await store3Agreements()).at(-1)!.id } });
-    const body = await storeBody({ address: '仓库) Tj (<b>二楼\u202Eevil' });
+    // the store's name was stored before the routes refused reordering marks; the document drops them
+    const body = await storeBody({ address: '仓库) Tj (<b>二楼evil' });
     t.clock.advance(11_000);
     expect(await as('store3', 'korve.index.contract', { body })).toMatchObject({ error: 0 });
     await t.server.documents.wake();
@@ -291,7 +383,7 @@ describe('the back office', () => {
     expect(await cli('merch-contract', 'approve', '--merch', String(merch2.id))).toMatchObject({ code: 1 });
     const load = await as('merch2', 'korve.index.contract');
     const body = {
-      jia_email: '', postcode: '', img: signature, address: '宁波', mobile: '0574-88886666', xu_money: '5', xu_email: '',
+      jia_email: '', postcode: '', img: await upload('korve.music.uploadImg2'), address: '宁波', mobile: '0574-88886666', xu_money: '5', xu_email: '',
       xu_name: '宁波安和商贸有限公司', xu_area: '宁波市', xu_qudao: '商超', zheren_mobile: '13900000002', zherenren: '',
       xu_address: '宁波市海曙区', stime: '2025-01-01', etime: '2026-12-31',
       goods: (load.goods as { t: string }[]).map((g) => ({ ...g, t: '2' })), contracttime: '',

@@ -1,23 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backOfficeText, ENDPOINT_QUERY, fakeClock, PNG_BYTES, startTestServer, type TestServer } from '../../test/helpers.ts';
-import { CLERK_CANNOT_SIGN, END_BEFORE_START } from '../domain/contracts.ts';
+import { CLERK_CANNOT_SIGN } from '../domain/contracts.ts';
 import {
   ALREADY_APPLIED,
   ALREADY_SETTLED,
-  calendarMonths,
+  applySettlement,
+  DISPLAY_TERM,
+  displayRecords,
   FEES_TOO_HIGH,
   feeRefusal,
+  feeTooHigh,
+  feeUnreadable,
   NO_PHOTOS,
   NOT_BEGUN,
+  notWholeMonths,
   NOTHING_TO_SIGN,
   NOTHING_WAITING,
-  PERIOD_RANGE,
+  periodTooLong,
   PICK_STORE,
-  reportMonth,
+  settleDisplay,
+  startBeforeSigning,
   STILL_WAITING,
   TOO_MANY_PHOTOS,
 } from '../domain/displayContracts.ts';
-import { DocumentMaker } from '../domain/documents.ts';
+import { DocumentMaker, RENDERERS } from '../domain/documents.ts';
 import { CLAIM, DATE, GOODS, IMG, LIST, NF, QTY, ROLE, STATE } from '../domain/refusal.ts';
 
 // 2026-03-10 10:00 in the configured zone (Asia/Shanghai).
@@ -78,8 +84,8 @@ function signingBody(f: Fixture, over: Record<string, unknown> = {}) {
     img: f.signature,
     address: '杭州市西湖区文三路100号',
     mobile: '13600000001',
-    stime: '2026/3/1',
-    etime: '2026年8月31日',
+    stime: '2026/3/10',
+    etime: '2026年9月9日',
     goods_img: [{ img: f.photos[0] }, { img: f.photos[1] }, { img: f.photos[0] }],
     ...over,
   };
@@ -98,26 +104,92 @@ const lastEvent = async (f: Fixture, login: string) =>
     .orderBy('id', 'desc')
     .executeTakeFirst();
 
-describe('the month a row reports', () => {
-  it.each([
-    ['before the start: the first month, not begun', '2026-03-05', '2026-08-31', '2026-02-20', '2026-03', false],
-    ['in the first month before the start day', '2026-03-05', '2026-08-31', '2026-03-04', '2026-03', false],
-    ['on the start day', '2026-03-05', '2026-08-31', '2026-03-05', '2026-03', true],
-    ['in the middle', '2026-03-05', '2026-08-31', '2026-06-30', '2026-06', true],
-    ['after the end: the last month', '2026-03-05', '2026-08-31', '2027-01-02', '2026-08', true],
-    ['across a year', '2026-11-15', '2027-02-14', '2027-01-31', '2027-01', true],
-  ])('%s', (_, stime, etime, today, month, begun) => {
-    expect(reportMonth({ stime, etime }, today)).toEqual({ month, begun });
+/** 10:00 of a local day (the zone is UTC+8). */
+const at10 = (date: string) => Date.parse(`${date}T02:00:00Z`);
+
+describe('the months a display period counts', () => {
+  let f: Fixture;
+  beforeAll(async () => {
+    f = await fixture();
+  });
+  afterAll(() => f.close());
+
+  // Signed on 2026-03-10 for 100.00 a month: whole months from the start day, or the refusal; then the
+  // month the row offers on a later day, and whether it has begun.
+  const cases: [string, string, number | string, string?, string?, boolean?][] = [
+    ['2026-03-10', '2026-09-09', 6, '2026-04-09', '2026-03', true],
+    ['2026-03-10', '2026-09-09', 6, '2026-04-10', '2026-04', true],
+    ['2026-03-10', '2026-09-09', 6, '2026-12-01', '2026-08', true],
+    ['2026-03-15', '2026-09-15', 6, '2026-03-12', '2026-03', false],
+    ['2027-01-15', '2027-07-14', 6, '2027-07-10', '2027-06', true],
+    ['2026-03-31', '2026-06-30', 3, '2026-05-31', '2026-05', true],
+    ['2026-04-01', '2027-04-01', 12, '2026-04-01', '2026-04', true],
+    ['2026-01-15', '2026-07-14', startBeforeSigning('2026-03-10')],
+    ['2026-03-31', '2026-04-01', notWholeMonths('2026-04-30', 1)],
+    ['2026-04-15', '2026-10-20', notWholeMonths('2026-10-14', 6)],
+    ['2026-04-01', '2027-05-01', periodTooLong('2027-03-31')],
+    ['2026-03-10', '2026-03-10', DISPLAY_TERM.endBeforeStart],
+  ];
+
+  it('signs whole months from a start on or after the signing day, and the row, the total and the document agree', async () => {
+    const db = f.t.server.conn.db;
+    const S1 = f.ids['store1.store'] ?? 0;
+    const g = f.goods[0]!;
+    const signed: { id: number; today: string; open: string; begun: boolean }[] = [];
+    for (const [stime, etime, outcome, today, open, begun] of cases) {
+      f.t.clock.advance(11_000);
+      await f.as('agent1', 'korve.index.contractDriving', { body: { list: [row(g.id, 1, '100')], storeid: S1 } });
+      f.t.clock.advance(11_000);
+      const reply = await f.as('store1', 'korve.index.contractlieLink', { body: signingBody(f, { stime, etime }) });
+      const c = (await contractsOf(f, S1)).at(-1)!;
+      if (typeof outcome === 'string') {
+        expect([stime, etime, reply]).toEqual([stime, etime, { error: 1, message: outcome }]);
+        await f.cli('display', 'withdraw', '--id', String(c.id));
+        continue;
+      }
+      expect([stime, etime, reply.error, c.months]).toEqual([stime, etime, 0, outcome]);
+      const r = (await records(f, 'store1')).find((x) => x.id === c.id);
+      expect(r?.moneys).toBe(`${outcome * 100}.00`);
+      const doc = await RENDERERS.display!({ db, filesDir: f.t.settings.filesDir, zone: f.t.server.zone }, c.id);
+      expect(doc.slots?.months).toBe(`（${outcome}个月）`);
+      signed.push({ id: c.id, today: today!, open: open!, begun: begun! });
+    }
+    for (const s of signed.sort((x, y) => x.today.localeCompare(y.today))) {
+      f.t.clock.advance(at10(s.today) - f.t.clock());
+      f.signOut();
+      const r = (await records(f, 'store1')).find((x) => x.id === s.id);
+      expect([s.today, r]).toMatchObject([s.today, { date: s.open, is_status: s.begun ? 1 : 0, d_moneys: s.begun ? '100.00' : '0.00' }]);
+    }
   });
 
   it.each([
-    ['2026-03-01', '2026-03-31', 1],
-    ['2026-03-31', '2026-04-01', 2],
-    ['2026-12-30', '2027-05-30', 6],
-    ['2026-01-01', '2026-12-31', 12],
-    ['2026-01-01', '2027-01-01', 13],
-  ])('%s to %s touches %i calendar months', (s, e, n) => {
-    expect(calendarMonths(s, e)).toBe(n);
+    ['2026-03-31', '2026-06-30', 3, 'months begin on 03-31, 05-01 and 05-31: two in May'],
+    ['2026-03-10', '2026-09-10', 6, 'it ends on the day six months on'],
+    ['2026-03-29', '2027-03-28', 12, 'no 2027-02-29: that month begins on 03-01'],
+    ['2026-01-15', '2026-07-14', 7, 'signed before, counted in the calendar months it touches'],
+  ])('pays %s to %s in exactly %i months (%s)', async (stime, etime, months, why) => {
+    const db = f.t.server.conn.db;
+    const S1 = f.ids['store1.store'] ?? 0;
+    const store1 = await db.selectFrom('accounts').selectAll().where('login', '=', 'store1').executeTakeFirstOrThrow();
+    const c = await db
+      .insertInto('display_contracts')
+      .values({ created_at: at10(stime), store_id: S1, agent_id: f.ids.agent1 ?? 0, month_fee_fen: 10000, stime, etime, months, signed_at: at10(stime), state: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const caller = { account: store1, role: 2, isOwner: true };
+    const settings = f.t.settings;
+    const zone = f.t.server.zone;
+    for (let now = at10(stime); now < at10(etime) + 60 * DAY; now += DAY) {
+      const r = (await displayRecords(db, caller, { settings, zone, now })).find((x) => x.id === c.id)!;
+      if (r.is_status !== 1) continue;
+      await applySettlement(db, caller, c.id, [f.photos[0]!], { settings, zone, now });
+      const [applied] = (await settlementsOf(f, c.id)).filter((x) => x.state === 1);
+      await settleDisplay(db, applied!.id, now);
+    }
+    const settled = await settlementsOf(f, c.id);
+    expect([why, settled.length, new Set(settled.map((x) => x.month)).size]).toEqual([why, months, months]);
+    const paid = await db.selectFrom('ledger').select('amount_fen').where('ref', 'in', settled.map((x) => `settlement:${x.id}`)).execute();
+    expect(paid.reduce((sum, p) => sum + p.amount_fen, 0)).toBe(months * 10000);
   });
 });
 
@@ -154,7 +226,7 @@ describe('a display contract from creation to settlement', () => {
     expect(await f.as('store1', 'korve.index.getSpecific')).toMatchObject({ is_user_contract: 0 });
     expect(await lastEvent(f, 'agent1')).toEqual({ type: 4, message: '门店「明远便利店（西湖店）」已签订陈列合同' });
     const signed = (await contractsOf(f, S1)).at(-1)!;
-    expect(signed).toMatchObject({ state: 1, stime: '2026-03-01', etime: '2026-08-31', months: 6, month_fee_fen: 5000 });
+    expect(signed).toMatchObject({ state: 1, stime: '2026-03-10', etime: '2026-09-09', months: 6, month_fee_fen: 5000 });
     const photos = await f.t.server.conn.db.selectFrom('display_photos').select('img').where('contract_id', '=', signed.id).execute();
     expect(photos.map((p) => p.img)).toEqual([f.photos[0], f.photos[1]]);
 
@@ -186,8 +258,9 @@ describe('a display contract from creation to settlement', () => {
     expect(await f.as('store1', 'korve.index.contract_list_up', apply)).toEqual({ error: 1, message: ALREADY_SETTLED });
     expect((await f.cli('display', 'list', '--state', '1')).out).toMatch(new RegExp(`settlement ${applied!.id}\\t2026-03\\t50.00\\tsettled`));
 
-    // April: applied, turned down, and open again
-    f.t.clock.advance(25 * DAY);
+    // the second month, from 04-10: applied, turned down, and open again
+    f.t.clock.advance(31 * DAY);
+    f.signOut();
     expect((await records(f, 'store1'))[0]).toMatchObject({ date: '2026-04', is_withdrawal: 0, is_status: 1 });
     expect(await f.as('store1', 'korve.index.contract_list_up', apply)).toEqual({ error: 0, message: '申请成功' });
     const april = (await settlementsOf(f, signed.id)).at(-1)!;
@@ -341,10 +414,12 @@ describe('what a body must hold', () => {
       ['unknown goods', [row(999999, 1, '5')], S1, GOODS],
       ['no facings', [row(g.id, '', '5')], S1, QTY(g.title)],
       ['facings that are no whole number', [row(g.id, '2.5', '5')], S1, QTY(g.title)],
-      ['no fee', [row(g.id, 1, '')], S1, feeRefusal(g.title)],
+      ['no fee', [row(g.id, 1, '')], S1, feeUnreadable(g.title)],
       ['a zero fee', [row(g.id, 1, '0.00')], S1, feeRefusal(g.title)],
-      ['a fee that is no money', [row(g.id, 1, '5.001')], S1, feeRefusal(g.title)],
-      ['a negative fee on a second row', [row(g.id, 1, '5'), row(h.id, 1, '-3')], S1, feeRefusal(h.title)],
+      ['a fee that is no money', [row(g.id, 1, '5.001')], S1, feeUnreadable(g.title)],
+      ['a fee of words', [row(g.id, 1, '五十')], S1, feeUnreadable(g.title)],
+      ['a fee no amount can hold', [row(g.id, 1, '99999999')], S1, feeTooHigh(g.title)],
+      ['a negative fee on a second row', [row(g.id, 1, '5'), row(h.id, 1, '-3')], S1, feeUnreadable(h.title)],
       ['fees beyond what a year may pay', [row(g.id, 1, '10000000'), row(h.id, 1, '10000000')], S1, FEES_TOO_HIGH],
     ];
     for (const [what, list, storeid, message] of cases) {
@@ -379,11 +454,11 @@ describe('what a body must hold', () => {
       ['no place', { address: '   ' }, '请填写签约地点'],
       ['no phone', { mobile: '' }, '请填写电话'],
       ['a phone no one can dial', { mobile: '12ab' }, '请填写正确的电话'],
-      ['no start', { stime: '' }, DATE('合同开始日期')],
-      ['a start that is no date', { stime: '2026-02-30' }, DATE('合同开始日期')],
-      ['an end before the start', { stime: '2026-05-01', etime: '2026.4.30' }, END_BEFORE_START],
-      ['the same day twice', { stime: '2026-05-01', etime: '2026-05-01' }, END_BEFORE_START],
-      ['thirteen months', { stime: '2026-03-01', etime: '2027-03-01' }, PERIOD_RANGE],
+      ['no start', { stime: '' }, DATE('陈列开始时间')],
+      ['a start that is no date', { stime: '2026-02-30' }, DATE('陈列开始时间')],
+      ['an end that is no date', { etime: '下个月' }, DATE('陈列结束时间')],
+      ['an end before the start', { stime: '2026-05-01', etime: '2026.4.30' }, DISPLAY_TERM.endBeforeStart],
+      ['the same day twice', { stime: '2026-05-01', etime: '2026-05-01' }, DISPLAY_TERM.endBeforeStart],
       ['no photo', { goods_img: [] }, NO_PHOTOS],
       ['a photo from elsewhere', { goods_img: [{ img: 'https://elsewhere.test/a.png' }] }, IMG],
       ['more photos than allowed', { goods_img: many }, TOO_MANY_PHOTOS],
@@ -428,13 +503,14 @@ describe('bottles sold in the reported month', () => {
   });
   afterAll(() => f.close());
 
-  it('counts the contract\'s goods at its store in that month, less refunds', async () => {
+  it('counts the contract\'s goods at its store within that month\'s days, less refunds', async () => {
     const db = f.t.server.conn.db;
     const S1 = f.ids['store1.store'] ?? 0;
     const S3 = f.ids['store3.store'] ?? 0;
     const [g, h, other] = [f.goods[0]!, f.goods[1]!, f.goods[2]!];
     expect(await f.as('agent1', 'korve.index.contractDriving', { body: { list: [row(g.id, 2, '10'), row(h.id, 1, '10')], storeid: S1 } })).toMatchObject({ error: 0 });
-    expect(await f.as('store1', 'korve.index.contractlieLink', { body: signingBody(f, { stime: '2026-02-15', etime: '2026-04-14' }) })).toMatchObject({ error: 0 });
+    // two months: 03-15..04-14 and 04-15..05-14
+    expect(await f.as('store1', 'korve.index.contractlieLink', { body: signingBody(f, { stime: '2026-03-15', etime: '2026-05-14' }) })).toMatchObject({ error: 0 });
     const consumer = await db.insertInto('consumers').values({ created_at: MARCH_10, consumer_key: 'display-test', nickname: 'x' }).returning('id').executeTakeFirstOrThrow();
     let n = 0;
     const order = async (store: number, paytime: number, lines: [number, number, number][]) => {
@@ -447,16 +523,16 @@ describe('bottles sold in the reported month', () => {
         await db.insertInto('order_lines').values({ created_at: paytime, order_id: o.id, goods_id, num, price_fen: 100, refunded }).execute();
       }
     };
-    const marchStart = Date.UTC(2026, 1, 28, 16); // 2026-03-01 00:00 in the zone
-    const mine = async () => (await records(f, 'store1')).find((r) => r.moneys === '60.00');
-    const seeded = Number((await mine())?.counts);
-    await order(S1, marchStart, [[g.id, 4, 1], [other.id, 9, 0]]);
-    await order(S1, MARCH_10, [[h.id, 2, 2], [g.id, 1, 0]]);
-    await order(S1, marchStart - 1, [[g.id, 7, 0]]); // February
-    await order(S1, Date.UTC(2026, 2, 31, 16), [[g.id, 5, 0]]); // April
-    await order(S3, MARCH_10, [[g.id, 6, 0]]);
-    expect(await mine()).toMatchObject({ date: '2026-03', counts: seeded + 4 });
-    f.t.clock.advance(60 * DAY);
+    // local midnight (UTC+8) of a day in 2026
+    const local = (month: number, day: number) => Date.UTC(2026, month - 1, day) - 8 * 3_600_000;
+    const mine = async () => (await records(f, 'store1')).find((r) => r.moneys === '40.00');
+    await order(S1, local(3, 15), [[g.id, 4, 1], [other.id, 9, 0]]);
+    await order(S1, local(4, 15) - 1, [[h.id, 2, 2], [g.id, 1, 0]]);
+    await order(S1, local(3, 15) - 1, [[g.id, 7, 0]]); // the day before the first month
+    await order(S1, local(4, 15), [[g.id, 5, 0]]); // the second month's first moment
+    await order(S3, local(3, 20), [[g.id, 6, 0]]);
+    expect(await mine()).toMatchObject({ date: '2026-03', counts: 4 });
+    f.t.clock.advance(36 * DAY); // 04-15
     f.signOut();
     expect(await mine()).toMatchObject({ date: '2026-04', counts: 5 });
   });

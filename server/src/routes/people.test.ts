@@ -219,4 +219,16 @@ describe('buyers', () => {
     const home = await t.call('korve.index.getSpecific', { token });
     expect((await names('')).count).toBe(home.sale_user_count);
   });
+
+  it('answer a search past 200 characters, or one holding a NUL, as matching nothing, never as a refusal', async () => {
+    const store = await db().selectFrom('stores').select('id').where('name', '=', '安和烟酒行（拱墅店）').executeTakeFirstOrThrow();
+    const long = '长'.repeat(200);
+    await buyerOrder(t, store.id, long, 100, t.clock() - 1000);
+    const { token } = await session('store3');
+    const found = await t.call('korve.index.openidlist', { token, query: { title: long } });
+    expect(found).toMatchObject({ error: 0, count: 1, list: [{ nickname: long }] });
+    for (const title of [`${long}长`, `  ${long}长  `, '长\u0000']) {
+      expect(await t.call('korve.index.openidlist', { token, query: { title } })).toEqual({ error: 0, list: [], count: 0 });
+    }
+  });
 });

@@ -3,7 +3,7 @@ import { addClerk, activeClerks, buyers, checkClerk, distributorAgents, removeCl
 import { hashPassword } from '../domain/passwords.ts';
 import { OWNER, Refusal } from '../domain/refusal.ts';
 import { storeScope } from '../domain/storeScope.ts';
-import { CAP, id, secret, text, z } from '../http/input.ts';
+import { CAP, id, search, secret, text, z } from '../http/input.ts';
 import { defineRoute, type AuthedCtx } from '../http/registry.ts';
 
 /** Clerks are the owner's to manage; a clerk hears whom to ask. */
@@ -70,8 +70,9 @@ const openidlist = defineRoute({
   token: true,
   roles: [1, 2, 4, 5],
   owns: [],
-  query: z.object({ title: text() }),
+  query: z.object({ title: search() }),
   async handler(ctx, { query }) {
+    if (query.title === null) return { list: [], count: 0 };
     return buyers(ctx.db, storeScope(ctx), query.title, ctx.zone);
   },
 });

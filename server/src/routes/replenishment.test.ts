@@ -61,7 +61,7 @@ const newest = async (storeId: number) =>
   db().selectFrom('replenishments').selectAll().where('store_id', '=', storeId).orderBy('id', 'desc').executeTakeFirstOrThrow();
 
 const freeCodes = async (goodsId: number, n: number) =>
-  (await db().selectFrom('goods_codes').select('code').where('goods_id', '=', goodsId).where('state', '=', 0).orderBy('id').limit(n).execute()).map(
+  (await db().selectFrom('goods_codes').select('code').where('merch_id', '=', 1).where('goods_id', '=', goodsId).where('state', '=', 0).orderBy('id').limit(n).execute()).map(
     (c) => c.code,
   );
 
@@ -277,6 +277,174 @@ describe('what the cart routes answer', () => {
     await call('merch1', 'merchsh', { query: { id: rec.id } });
     t.clock.advance(11_000);
     expect(await edit('agent1', {})).toEqual({ error: 1, message: '补货单已审核，不能再修改' });
+  });
+});
+
+describe('a delivery as it was scanned', () => {
+  type G = 'cellar' | 'small' | 'classic';
+  type Lines = [G, number][];
+  interface Shape {
+    name: string;
+    /** The records, oldest first: [goods, ordered] per line; `store` asks for the record itself. */
+    records: { lines: Lines; store?: boolean }[];
+    /** Codes scanned, per goods, in this order. */
+    scans: Lines;
+    /** Per record: its lines once delivered, or null when it stays reviewed (nothing of it scanned). */
+    delivered: (Lines | null)[];
+    /** Per record: the lines of the record made of what it left out, or null for none. */
+    left: (Lines | null)[];
+  }
+  const SHAPES: Shape[] = [
+    { name: 'full', records: [{ lines: [['cellar', 2]] }], scans: [['cellar', 2]], delivered: [[['cellar', 2]]], left: [null] },
+    { name: 'partial', records: [{ lines: [['cellar', 3]] }], scans: [['cellar', 1]], delivered: [[['cellar', 1]]], left: [[['cellar', 2]]] },
+    {
+      name: 'one line of two unscanned',
+      records: [{ lines: [['cellar', 2], ['small', 3]] }],
+      scans: [['cellar', 2]],
+      delivered: [[['cellar', 2]]],
+      left: [[['small', 3]]],
+    },
+    {
+      name: 'two records of one store, the older filled first',
+      records: [{ lines: [['cellar', 2]] }, { lines: [['cellar', 1], ['small', 2]] }],
+      scans: [['cellar', 3], ['small', 1]],
+      delivered: [[['cellar', 2]], [['cellar', 1], ['small', 1]]],
+      left: [null, [['small', 1]]],
+    },
+    {
+      name: 'two records, one with nothing scanned',
+      records: [{ lines: [['small', 1]] }, { lines: [['cellar', 2]] }],
+      scans: [['cellar', 1]],
+      delivered: [null, [['cellar', 1]]],
+      left: [null, [['cellar', 1]]],
+    },
+    { name: 'a store\'s own request, partial', records: [{ lines: [['classic', 4]], store: true }], scans: [['classic', 3]], delivered: [[['classic', 3]]], left: [[['classic', 1]]] },
+  ];
+  const goodsId = (g: G) => ({ cellar: G_CELLAR, small: G_SMALL, classic: G_CLASSIC })[g];
+  const TITLE: Record<G, string> = { cellar: 'Morvane 窖藏 53度', small: 'Morvane 小酒 42度', classic: 'Morvane 经典 52度' };
+
+  const linesOf = async (recordId: number) =>
+    (await db().selectFrom('replenishment_lines').select(['goods_id', 'num', 'scan_num']).where('replenishment_id', '=', recordId).orderBy('id').execute()).map(
+      (l) => [l.goods_id, l.num, l.scan_num],
+    );
+  const sum = (lines: Lines | null | undefined) => (lines ?? []).reduce((n, [, k]) => n + k, 0);
+  const perGoods = (lists: (Lines | null)[]) => {
+    const out = new Map<G, number>();
+    for (const [g, n] of lists.flatMap((l) => l ?? [])) out.set(g, (out.get(g) ?? 0) + n);
+    return out;
+  };
+  /** Where each role's list holds the record: the agent's tasks, the distributor's and the store owner's stock-in records. */
+  const tabs = async (storeId: number, odd: string) => {
+    const where = (reply: Reply) =>
+      ['status1', 'status2', 'status3', 'status4'].filter((k) => ((reply[k] as { odd_numbers: string }[] | undefined) ?? []).some((r) => r.odd_numbers === odd));
+    return {
+      agent: where(await call('agent1', 'cpertasklist')),
+      merch: where(await call('merch1', 'cperlist')),
+      store: where(await t.call('korve.index.cperlist', { token: ownerTokens.get(storeId) })),
+    };
+  };
+
+  it.each(SHAPES)('$name', async (shape) => {
+    const S = await freshStore();
+    const owner = ownerTokens.get(S)!;
+    const records = [];
+    for (const r of shape.records) {
+      const list = r.lines.map(([g, counts]) => ({ id: goodsId(g), counts }));
+      const reply = r.store ? await t.call('korve.index.rstock', { token: owner, body: { list } }) : await order('agent1', S, list);
+      expect(reply).toMatchObject({ error: 0 });
+      const rec = await newest(S);
+      expect(await call('merch1', 'merchsh', { query: { id: rec.id } })).toMatchObject({ error: 0 });
+      records.push(rec);
+      // record numbers are drawn by the second
+      t.clock.advance(1000);
+    }
+    for (const [g, n] of shape.scans) {
+      for (const code of await freeCodes(goodsId(g), n)) expect(await call('agent1', 'bindgoods', { query: { code, id: S } })).toMatchObject({ error: 0 });
+    }
+    const scanned = perGoods(shape.delivered);
+    const merch0 = new Map(await Promise.all([...scanned.keys()].map(async (g) => [g, await merchQty(goodsId(g))] as const)));
+    const home0 = await call('agent1', 'getSpecifict');
+    const store0 = (await t.call('korve.index.getSpecific1', { token: owner })).replenishLink_count;
+    const ids = records.map((r) => r.id);
+
+    expect(await call('agent1', 'bindgoodsend', { query: { id: S } })).toEqual({ error: 0, message: '配送完成' });
+
+    const made = await db().selectFrom('replenishments').selectAll().where('store_id', '=', S).where('id', 'not in', ids).orderBy('id').execute();
+    expect(made.length).toBe(shape.left.filter((l) => l !== null).length);
+    // the store's stock-in records count the new ones, as its list holds them
+    expect((await t.call('korve.index.getSpecific1', { token: owner })).replenishLink_count).toBe(Number(store0) + made.length);
+    let k = 0;
+    for (const [i, rec] of records.entries()) {
+      const now = await db().selectFrom('replenishments').selectAll().where('id', '=', rec.id).executeTakeFirstOrThrow();
+      const want = shape.delivered[i] ?? null;
+      if (want === null) {
+        expect(now, `record ${i}`).toMatchObject({ scan_status: 0, count: rec.count });
+        expect(await linesOf(rec.id)).toEqual(shape.records[i]!.lines.map(([g, n]) => [goodsId(g), n, 0]));
+        continue;
+      }
+      expect(now, `record ${i}`).toMatchObject({ scan_status: 1, count: sum(want), remarks: '' });
+      expect(await linesOf(rec.id)).toEqual(want.map(([g, n]) => [goodsId(g), n, n]));
+      const rest = shape.left[i];
+      if (!rest) continue;
+      const r = made[k++]!;
+      const origin = shape.records[i]!.store ? 2 : 1;
+      expect(r).toMatchObject({
+        store_id: S, merch_id: rec.merch_id, agent_id: rec.agent_id, origin, count: sum(rest), remarks: `补货单${rec.odd_numbers}未送齐的余量`,
+        isexamine: 1, distribution_status: 0, scan_status: 0, perm_id: origin === 1 ? 1 : 0, distribution_time: rec.distribution_time,
+      });
+      expect(r.odd_numbers).not.toBe(rec.odd_numbers);
+      expect(await linesOf(r.id)).toEqual(rest.map(([g, n]) => [goodsId(g), n, 0]));
+      expect(await tabs(S, r.odd_numbers)).toEqual({ agent: ['status1'], merch: ['status2'], store: ['status1'] });
+      // it waits on the scan screen under its own number, with nothing scanned
+      const entry = ((await call('agent1', 'selectstore', { body: { keywords: '' } })).all as { value: number; list: Record<string, { num: number; scan_num: number }[]> }[]).find((e) => e.value === S)!;
+      expect(entry.list[r.odd_numbers]?.map((l) => [l.num, l.scan_num])).toEqual(rest.map(([, n]) => [n, 0]));
+      const detail = await t.call('korve.index.cperInfo', { token: owner, query: { code: r.odd_numbers }, body: {} });
+      expect((detail.data as { remarks: string }).remarks).toBe(`补货单${rec.odd_numbers}未送齐的余量`);
+    }
+
+    // the store signs for what came, and every figure counts that
+    for (const [i, rec] of records.entries()) {
+      const want = shape.delivered[i];
+      if (!want) continue;
+      expect(await receive(S, rec.id)).toMatchObject({ error: 0 });
+      expect(await tabs(S, rec.odd_numbers)).toEqual({ agent: ['status2'], merch: ['status2'], store: ['status2'] });
+      const card = ((await t.call('korve.index.cperlist', { token: owner })).status2 as { odd_numbers: string; count: number; list: { num: number }[] }[]).find((c) => c.odd_numbers === rec.odd_numbers)!;
+      expect([card.count, card.list.map((l) => l.num)]).toEqual([sum(want), want.map(([, n]) => n)]);
+    }
+    for (const [g, n] of scanned) {
+      expect(await storeQty(S, goodsId(g))).toBe(n);
+      expect(await merchQty(goodsId(g))).toEqual({ qty: merch0.get(g)!.qty, sold: merch0.get(g)!.sold + n });
+    }
+    const total = (await t.call('korve.index.replenishTotal', { token: owner })).list as { title: string; count: number }[];
+    expect(new Map(total.filter((r) => r.count > 0).map((r) => [r.title, r.count]))).toEqual(new Map([...scanned].map(([g, n]) => [TITLE[g], n])));
+    const home1 = await call('agent1', 'getSpecifict');
+    expect(home1).toMatchObject({
+      bgoodsnum: Number(home0.bgoodsnum) + [...scanned.values()].reduce((a, b) => a + b, 0),
+      bgoodscount: Number(home0.bgoodscount) + shape.delivered.filter((d) => d !== null).length,
+    });
+    await totalsMatchRecords();
+  });
+
+  it('delivers what was left out in turn, and lets the agent take back a remainder of its own', async () => {
+    const S = await freshStore();
+    await order('agent1', S, [{ id: G_CELLAR, counts: 3 }, { id: G_SMALL, counts: 2 }]);
+    const rec = await newest(S);
+    await call('merch1', 'merchsh', { query: { id: rec.id } });
+    for (const code of await freeCodes(G_CELLAR, 1)) await call('agent1', 'bindgoods', { query: { code, id: S } });
+    await call('agent1', 'bindgoodsend', { query: { id: S } });
+    const rest = await newest(S);
+    t.clock.advance(1000);
+    // the next scans of the goods land on the remainder; its delivery leaves another
+    for (const code of await freeCodes(G_CELLAR, 2)) expect(await call('agent1', 'bindgoods', { query: { code, id: S } })).toMatchObject({ error: 0 });
+    expect(await call('agent1', 'bindgoodsend', { query: { id: S } })).toMatchObject({ error: 0 });
+    expect(await linesOf(rest.id)).toEqual([[G_CELLAR, 2, 2]]);
+    const last = await newest(S);
+    expect(last).toMatchObject({ remarks: `补货单${rest.odd_numbers}未送齐的余量`, count: 2, perm_id: 1 });
+    expect(await call('agent1', 'qorder', { query: { code: last.odd_numbers } })).toMatchObject({ error: 0 });
+    expect(await tabs(S, last.odd_numbers)).toEqual({ agent: ['status3'], merch: ['status3'], store: ['status3'] });
+    // a second "扫完确认" finds nothing bound any more
+    expect(await call('agent1', 'bindgoodsend', { query: { id: S } })).toEqual({ error: 1, message: '还没有扫描任何商品' });
+    await totalsMatchRecords();
   });
 });
 

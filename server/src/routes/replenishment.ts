@@ -323,7 +323,7 @@ const bindgoodsend = defineRoute({
   owns: [{ in: 'query', key: 'id', kind: 'store' }],
   query: z.object({ id: id() }),
   async handler(ctx, { query }) {
-    await finishDelivery(ctx.db, ctx.account, query.id, ctx.now);
+    await finishDelivery(ctx.db, ctx.account, query.id, ctx);
     return { message: '配送完成' };
   },
 });

@@ -6,6 +6,7 @@ import { createOrder } from '../domain/orders.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { createReturn } from '../domain/returns.ts';
 import { setStoreStock } from '../domain/stock.ts';
+import { DAY } from '../domain/time.ts';
 
 let t: TestServer;
 const db = (): Db => t.server.conn.db;
@@ -31,7 +32,7 @@ const call = (who: Login, route: string, opts: { query?: Record<string, string |
 
 let made = 0;
 /** Two goods of their own (store rate 1.00 and 2.00, distributor 0.50 and 0.70), 10 of each at store1, and an order of `nums` of them. */
-async function freshOrder(nums: [number, number]) {
+async function freshOrder(nums: [number, number], paidDaysAgo = 0) {
   const cat = await db().selectFrom('categories').select('id').executeTakeFirstOrThrow();
   const goods: { id: number; title: string }[] = [];
   for (const [c_store, c_merch] of [[100, 50], [200, 70]] as const) {
@@ -51,7 +52,7 @@ async function freshOrder(nums: [number, number]) {
       nickname: `顾客${made}`,
       goods: goods.map((g, i) => ({ goodsId: g.id, num: nums[i]! })),
       paytype: '微信支付',
-      paytime: t.clock(),
+      paytime: t.clock() - paidDaysAgo * DAY,
       now: t.clock(),
       zone: t.server.zone,
       settleDays: 7,
@@ -201,6 +202,55 @@ describe('the store\'s decision', () => {
     expect(await storeStock(a.id)).toEqual(before);
     expect((await db().selectFrom('returns').select('isexamine').where('id', '=', second.id).executeTakeFirstOrThrow()).isexamine).toBe(0);
     expect(await ledgerOf(`return:${second.id}`)).toEqual([]);
+  });
+});
+
+describe('what a return takes back from the wallets', () => {
+  const fen = (yuan: unknown) => Math.round(Number(yuan) * 100);
+  /** The wallet as its screens show it, and what its earnings list adds up to. */
+  async function wallet(who: 'store1' | 'merch1') {
+    const pick = await call(who, 'pick');
+    const list = (await call(who, 'wallet')).list as { money: string }[];
+    const reserved = await db()
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
+      .where('account_id', '=', ids[who]!)
+      .where('state', 'in', [0, 1])
+      .executeTakeFirst();
+    return {
+      money: fen(pick.money),
+      wait: fen(pick.wait_money),
+      listed: list.reduce((sum, r) => sum + fen(r.money), 0),
+      reserved: Number(reserved?.fen ?? 0),
+    };
+  }
+
+  // store1 keeps 1.00 + 2.00 a bottle, merch1 0.50 + 0.70; 2 + 1 bottles sold, then 1 + 1 returned
+  it.each([
+    ['store1', 'within the settle days', 0, { sold: 400, back: 300 }],
+    ['merch1', 'within the settle days', 0, { sold: 170, back: 120 }],
+    ['store1', 'after the settle days', 8, { sold: 400, back: 300 }],
+    ['merch1', 'after the settle days', 8, { sold: 170, back: 120 }],
+  ] as const)('%s gives it back from where it stands when returned %s', async (who, _when, daysAgo, { sold, back }) => {
+    const before = await wallet(who);
+    const { order, goods } = await freshOrder([2, 1], daysAgo);
+    const settled = daysAgo > 7;
+    const sale = await wallet(who);
+    expect(sale).toMatchObject({ money: before.money + (settled ? sold : 0), wait: before.wait + (settled ? 0 : sold) });
+    const id = await fileReturn(order.ordersn, goods.map((g) => [g.id, 1]));
+    expect(await decide('store1', id, 1)).toMatchObject({ error: 0 });
+    const after = await wallet(who);
+    // a return lowers what may be withdrawn only by commission that already could be
+    expect(after).toMatchObject({ money: sale.money - (settled ? back : 0), wait: sale.wait - (settled ? 0 : back) });
+    for (const w of [before, sale, after]) expect(w.listed).toBe(w.money + w.wait + w.reserved);
+    if (!settled) {
+      // once the settle days are over, what is left of the commission is free (with whatever else settled)
+      t.clock.advance(8 * DAY);
+      await signInAll(t, LOGINS, tokens);
+      const later = await wallet(who);
+      expect(later.money + later.wait).toBe(after.money + after.wait);
+      expect(later.wait).toBeLessThanOrEqual(after.wait - (sold - back));
+    }
   });
 });
 

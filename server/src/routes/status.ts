@@ -1,7 +1,7 @@
 // The status poll: one event per call for the account of a live session, or the order to sign out.
 import { POLL } from '@morvane/contract';
 import { claimEvent } from '../domain/poll.ts';
-import { endSession, findPollSession, idleLimit, touchSession } from '../domain/sessions.ts';
+import { endSession, findPollSession, sessionLimits, touchSession } from '../domain/sessions.ts';
 import { code, secret, toCode, z } from '../http/input.ts';
 import { defineRoute } from '../http/registry.ts';
 
@@ -17,7 +17,7 @@ const getStatus = defineRoute({
   // every phone calls this every few seconds: the schema's parse was a visible part of a poll
   readQuery: (q) => ({ bmid: toCode(q.bmid), bm: q.bm ?? '' }),
   async handler(ctx, { query }) {
-    const caller = await findPollSession(ctx.db, query.bmid, query.bm, ctx.now, idleLimit(ctx.settings));
+    const caller = await findPollSession(ctx.db, query.bmid, query.bm, ctx.now, sessionLimits(ctx.settings));
     if (!caller?.live) return FORCED_LOGOUT;
     if (caller.sessionId !== query.bmid) {
       // A token polled under another session's id: the app signs itself out on this answer, so the

@@ -167,14 +167,14 @@ describe('goods-out approval', () => {
     expect((await codeStates(g.id)).slice(0, 3)).toEqual(Array(3).fill({ state: 2, goods_out_id: recordId, store_id: S1 }));
     const rec = (await call('merch1', 'stockclist')).list as { id: number; a_status: string; isexamine: number }[];
     expect(rec.find((r) => r.id === recordId)).toMatchObject({ a_status: '已出库', isexamine: 1 });
+    const odd = (await db().selectFrom('goods_out').select('odd_numbers').where('id', '=', recordId).executeTakeFirstOrThrow()).odd_numbers;
     const told = await db()
       .selectFrom('poll_events')
       .innerJoin('accounts', 'accounts.id', 'poll_events.account_id')
       .select(['accounts.login', 'poll_events.type', 'poll_events.message'])
-      .where('poll_events.message', 'like', '经销商出库的商品已入库：%')
+      .where('poll_events.message', 'like', `%${odd}`)
       .orderBy('accounts.login')
       .execute();
-    const odd = (await db().selectFrom('goods_out').select('odd_numbers').where('id', '=', recordId).executeTakeFirstOrThrow()).odd_numbers;
     expect(told).toEqual([
       { login: 'clerk1', type: 5, message: `经销商出库的商品已入库：${odd}` },
       { login: 'store1', type: 5, message: `经销商出库的商品已入库：${odd}` },

@@ -302,6 +302,55 @@ describe('returns of goods to the distributor', () => {
     await expectSound();
   });
 
+  it('an approved return takes the bottles out of the distributor\'s sales and marks the codes the store received last returned', async () => {
+    const store = await freshStore();
+    const codesAt = async (state: number) =>
+      (await db().selectFrom('goods_codes').select('code').where('store_id', '=', store.id).where('goods_id', '=', G_CELLAR).where('state', '=', state).orderBy('id').execute()).map((c) => c.code);
+    const rec = await delivered(store.id, G_CELLAR, 3);
+    expect(await call(store.token, 'merchsh', { query: { id: rec.id } })).toMatchObject({ error: 0 });
+    const fromDelivery = await codesAt(1);
+    // a goods out of two more arrives after the delivery
+    later();
+    expect(await call('merch1', 'mrstock', { body: { list: rows([{ id: G_CELLAR, counts: 2 }]), storeid: store.id } })).toMatchObject({ error: 0 });
+    const out = await db().selectFrom('goods_out').select('id').where('store_id', '=', store.id).executeTakeFirstOrThrow();
+    expect(await call('merch1', 'storeisexamine1', { query: { id: out.id } })).toMatchObject({ error: 0 });
+    const fromGoodsOut = await codesAt(2);
+    expect(fromGoodsOut).toHaveLength(2);
+    // a delivery on its way is not the store's yet: its codes stay as they are
+    const onTheWay = await delivered(store.id, G_CELLAR, 1);
+
+    const merch0 = await stockOf('merch', 1, G_CELLAR);
+    later();
+    expect(await call(store.token, 'rstockexchange', { body: { list: rows([{ id: G_CELLAR, counts: 3 }]) } })).toMatchObject({ error: 0 });
+    const ex = await db().selectFrom('exchanges').select('id').where('store_id', '=', store.id).executeTakeFirstOrThrow();
+    expect((await cli('exchange', 'approve', '--id', String(ex.id))).code).toBe(0);
+
+    expect(await stockOf('merch', 1, G_CELLAR)).toEqual({ qty: merch0.qty + 3, sold: merch0.sold - 3 });
+    expect((await stockOf('store', store.id, G_CELLAR)).qty).toBe(2);
+    // the two of the goods out and the last of the delivery, newest first
+    expect((await codesAt(3)).sort()).toEqual([...fromGoodsOut, fromDelivery.at(-1)!].sort());
+    expect(await codesAt(1)).toEqual([...fromDelivery.slice(0, 2), ...(await db().selectFrom('goods_codes').select('code').where('replenishment_id', '=', onTheWay.id).execute()).map((c) => c.code)]);
+    // a returned label scans as used; the bottle goes out again under one of its new free codes
+    later();
+    expect(await call('agent1', 'brstock', { body: { list: rows([{ id: G_CELLAR, counts: 1 }]), storeid: store.id } })).toMatchObject({ error: 0 });
+    expect(await call('merch1', 'merchsh', { query: { id: (await newest(store.id)).id } })).toMatchObject({ error: 0 });
+    expect(await call('agent1', 'bindgoods', { query: { code: fromGoodsOut[0]!, id: store.id } })).toEqual({ error: 1, message: '该商品已绑定，请勿重复扫描' });
+    await expectSound();
+  });
+
+  it('never takes the distributor\'s sales below zero, and marks no code where the store holds none', async () => {
+    const store = await freshStore();
+    await db().insertInto('stock').values({ created_at: t.clock(), holder: 'store', holder_id: store.id, goods_id: G_SMALL, qty: 4, warn: null, sold: 0 }).execute();
+    await db().updateTable('stock').set({ sold: 1 }).where('holder', '=', 'merch').where('holder_id', '=', 1).where('goods_id', '=', G_SMALL).execute();
+    later();
+    expect(await call(store.token, 'rstockexchange', { body: { list: rows([{ id: G_SMALL, counts: 2 }]) } })).toMatchObject({ error: 0 });
+    const ex = await db().selectFrom('exchanges').select('id').where('store_id', '=', store.id).executeTakeFirstOrThrow();
+    const returned0 = await db().selectFrom('goods_codes').select('id').where('state', '=', 3).execute();
+    expect((await cli('exchange', 'approve', '--id', String(ex.id))).code).toBe(0);
+    expect((await stockOf('merch', 1, G_SMALL)).sold).toBe(0);
+    expect(await db().selectFrom('goods_codes').select('id').where('state', '=', 3).execute()).toEqual(returned0);
+  });
+
   it('lets no write take a stock row below zero', async () => {
     const row = await db().selectFrom('stock').select('id').where('holder', '=', 'store').where('holder_id', '=', S1).orderBy('id').executeTakeFirstOrThrow();
     await expect(db().updateTable('stock').set({ qty: -1 }).where('id', '=', row.id).execute()).rejects.toThrow();

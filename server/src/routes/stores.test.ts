@@ -40,8 +40,10 @@ const account = (login: string) => db().selectFrom('accounts').selectAll().where
 const storeCount = async () => (await db().selectFrom('stores').select('id').execute()).length;
 const accountCount = async () => (await db().selectFrom('accounts').select('id').execute()).length;
 const storeNamed = (name: string) => db().selectFrom('stores').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
+/** The events raised since the demo data, whose own are long expired. */
+let seededEvents = 0;
 const events = (accountId: number) =>
-  db().selectFrom('poll_events').select(['type', 'message']).where('account_id', '=', accountId).orderBy('id').execute();
+  db().selectFrom('poll_events').select(['type', 'message']).where('account_id', '=', accountId).where('id', '>', seededEvents).orderBy('id').execute();
 const messages = (accountId: number) =>
   db().selectFrom('messages').select('message').where('account_id', '=', accountId).orderBy('id').execute();
 
@@ -79,6 +81,7 @@ const add = (token: string, body: object) => t.call('korve.index.addstroe', { to
 
 beforeAll(async () => {
   t = await startTestServer();
+  seededEvents = Number((await db().selectFrom('poll_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0);
   photos = [await upload(), await upload(), await upload(), await upload()];
   merch1 = (await account('merch1')).merch_id;
   merch2 = (await account('merch2')).merch_id;

@@ -1,13 +1,14 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINT_QUERY, PNG_BYTES, startTestServer, type TestServer } from '../../test/helpers.ts';
 import { IMG } from '../domain/refusal.ts';
 import { sha256 } from '../domain/ids.ts';
 import { requireUpload, UPLOAD_DIR } from '../domain/uploads.ts';
-import { DAILY_LIMIT, DISK_FULL, NO_IMAGE, TOO_OFTEN } from '../http/uploads.ts';
+import { DAILY_LIMIT, DISK_FULL, NO_IMAGE, SIGNATURE_TOO_LARGE, TOO_OFTEN } from '../http/uploads.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -18,6 +19,11 @@ afterAll(() => t.close());
 // Real pictures: every upload is decoded and drawn anew, so bytes that merely begin like an image are refused.
 const canvas = (width = 24, height = 16) => sharp({ create: { width, height, channels: 3, background: '#3366cc' } });
 const [JPEG, WEBP, GIF] = await Promise.all([canvas().jpeg().toBuffer(), canvas().webp().toBuffer(), canvas().gif().toBuffer()]);
+const SEE_THROUGH_WEBP = await sharp({ create: { width: 24, height: 16, channels: 4, background: { r: 200, g: 0, b: 0, alpha: 0.5 } } })
+  .webp()
+  .toBuffer();
+const frame = (background: string) => sharp({ create: { width: 24, height: 16, channels: 3, background } }).png().toBuffer();
+const MOVING_GIF = await sharp([await frame('#ff0000'), await frame('#0000ff')], { join: { animated: true } }).gif().toBuffer();
 
 const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
 
@@ -28,13 +34,13 @@ interface Part {
   value?: string;
 }
 
-async function upload(route: string, parts: Part[]) {
+async function upload(route: string, parts: Part[], to: TestServer = t) {
   const form = new FormData();
   for (const p of parts) {
     if (p.bytes) form.append(p.field, new Blob([p.bytes]), p.filename ?? 'image.png');
     else form.append(p.field, p.value ?? '');
   }
-  const res = await fetch(`${t.url}/app/index.php?${ENDPOINT_QUERY}&r=${route}`, { method: 'POST', body: form });
+  const res = await fetch(`${to.url}/app/index.php?${ENDPOINT_QUERY}&r=${route}`, { method: 'POST', body: form });
   expect(res.status).toBe(200);
   return (await res.json()) as { error: number; img?: string; message?: string };
 }
@@ -53,14 +59,27 @@ describe('image uploads', () => {
     expect(row).toMatchObject({ kind: 'photo', bytes: served.length, sha256: sha256(served), client: '127.0.0.1' });
   });
 
+  // Every stored picture is one the document maker draws, so a GIF or WebP is kept as PNG or JPEG.
   it.each([
-    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
-    ['WebP', WEBP, 'webp', 'image/webp'],
-    ['GIF', GIF, 'gif', 'image/gif'],
-  ])('takes a %s photo by its bytes, whatever its name', async (_label, bytes, ext, mime) => {
+    ['JPEG', JPEG, 'jpg', 'image/jpeg', [24, 16]],
+    ['WebP', WEBP, 'jpg', 'image/jpeg', [24, 16]],
+    ['WebP with transparency', SEE_THROUGH_WEBP, 'png', 'image/png', [24, 16]],
+    ['GIF', GIF, 'png', 'image/png', [24, 16]],
+  ])('takes a %s photo by its bytes, whatever its name', async (_label, bytes, ext, mime, size) => {
     const r = await upload('korve.music.uploadImg', [{ field: 'file', bytes, filename: 'photo.txt' }]);
     expect(r.img?.endsWith(`.${ext}`)).toBe(true);
-    expect((await fetch(r.img!)).headers.get('content-type')).toBe(mime);
+    const res = await fetch(r.img!);
+    expect(res.headers.get('content-type')).toBe(mime);
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    expect([meta.width, meta.height, meta.pages ?? 1]).toEqual([...size, 1]);
+  });
+
+  it('keeps a moving GIF as its first frame', async () => {
+    const r = await upload('korve.music.uploadImg', [{ field: 'file', bytes: MOVING_GIF }]);
+    const stored = sharp(Buffer.from(await (await fetch(r.img!)).arrayBuffer()));
+    const meta = await stored.metadata();
+    expect([meta.format, meta.width, meta.height, meta.pages ?? 1]).toEqual(['png', 24, 16, 1]);
+    expect([...(await stored.raw().toBuffer()).subarray(0, 3)]).toEqual([255, 0, 0]);
   });
 
   it.each([
@@ -231,6 +250,46 @@ describe('images drawn anew', () => {
   });
 });
 
+describe('picture sizes', () => {
+  const size = async (img: string) => {
+    const meta = await sharp(Buffer.from(await (await fetch(img)).arrayBuffer())).metadata();
+    return [meta.width, meta.height];
+  };
+  // Flat colours compress to little, so even the largest of these is a small upload.
+  const flat = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#3366cc' } });
+  const clear = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+  // The 100-megapixel picture the pad was once sent, made once for both kinds.
+  let huge: Promise<Buffer> | undefined;
+  const hundredMegapixels = () => (huge ??= clear(10000, 10000));
+
+  beforeEach(() => t.clock.advance(61_000));
+
+  it.each([
+    ["a phone's 50-megapixel photo", () => flat(8160, 6120).jpeg().toBuffer(), [2048, 1536]],
+    ['a 100-megapixel picture', hundredMegapixels, [2048, 2048]],
+    ['a tall screenshot', () => flat(1200, 3000).png().toBuffer(), [819, 2048]],
+    ['a photo turned by its orientation, then scaled', () => flat(4000, 3000).withMetadata({ orientation: 6 }).jpeg().toBuffer(), [1536, 2048]],
+    ['a small photo, not enlarged', () => flat(300, 200).jpeg().toBuffer(), [300, 200]],
+  ])('stores %s at most 2048 px on its long side', async (_label, make, stored) => {
+    const r = await upload('korve.music.uploadImg', [{ field: 'file', bytes: await make() }]);
+    expect(r.error).toBe(0);
+    expect(await size(r.img!)).toEqual(stored);
+  });
+
+  it.each([
+    ['4097 px wide is refused', 4097, 64, SIGNATURE_TOO_LARGE],
+    ['4097 px high is refused', 64, 4097, SIGNATURE_TOO_LARGE],
+    ['of 10000 × 10000 is refused', 10000, 10000, SIGNATURE_TOO_LARGE],
+    ['of 4096 × 4096 is kept as it came', 4096, 4096, null],
+  ])('a signature %s', async (_label, width, height, refusal) => {
+    const bytes = width === 10000 ? await hundredMegapixels() : await clear(width, height);
+    const r = await upload('korve.music.uploadImg2', [{ field: 'file', bytes }]);
+    if (refusal) expect(r).toEqual({ error: 1, message: refusal });
+    else expect(await size(r.img!)).toEqual([width, height]);
+  });
+});
+
 describe('the disk', () => {
   // Random pixels do not compress: each of these is about 0.4 MB stored.
   const noise = () =>
@@ -240,19 +299,62 @@ describe('the disk', () => {
       .png()
       .toBuffer();
 
+  const days = (q: TestServer) => q.server.conn.db.selectFrom('upload_days').select(['day_start', 'bytes']).execute();
+  const storedBytes = async (q: TestServer) => (await q.server.conn.db.selectFrom('uploads').select('bytes').execute()).map((u) => u.bytes);
+
   it('takes at most the daily quota from one address, and more on the next local day', async () => {
     const q = await startTestServer({ seed: false, settings: { uploadDailyMb: 1 } });
     try {
-      const send = async () => {
-        const form = new FormData();
-        form.append('file', new Blob([await noise()]), 'n.png');
-        const res = await fetch(`${q.url}/app/index.php?${ENDPOINT_QUERY}&r=korve.music.uploadImg`, { method: 'POST', body: form });
-        return (await res.json()) as { error: number; message?: string };
-      };
+      const send = async () => upload('korve.music.uploadImg', [{ field: 'file', bytes: await noise() }], q);
       expect((await send()).error).toBe(0);
       expect((await send()).error).toBe(0);
       expect(await send()).toEqual({ error: 1, message: DAILY_LIMIT });
       q.clock.advance(24 * 3600_000);
+      expect((await send()).error).toBe(0);
+      const today = (await storedBytes(q)).at(-1);
+      expect(await days(q)).toEqual([{ day_start: q.server.zone.dayStart(q.clock()), bytes: today }]);
+      // The count of a day gone is dropped with the other expired counters.
+      q.clock.advance(3 * 24 * 3600_000);
+      await q.server.purge();
+      expect(await days(q)).toEqual([]);
+    } finally {
+      await q.close();
+    }
+  });
+
+  it('stores exactly what fits when uploads of one address race in two processes', async () => {
+    const a = await startTestServer({ seed: false, settings: { uploadDailyMb: 2 } });
+    const b = await startTestServer({ beside: a });
+    try {
+      const bytes = await noise();
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => upload('korve.music.uploadImg', [{ field: 'file', bytes }], i % 2 ? b : a)),
+      );
+      const stored = await storedBytes(a);
+      const each = stored[0]!;
+      expect(stored).toEqual(Array(Math.floor((2 * 1024 * 1024) / each)).fill(each));
+      expect(answers.filter((r) => r.error === 0)).toHaveLength(stored.length);
+      expect(answers.filter((r) => r.error !== 0)).toEqual(Array(12 - stored.length).fill({ error: 1, message: DAILY_LIMIT }));
+      expect(await days(a)).toEqual([{ day_start: a.server.zone.dayStart(a.clock()), bytes: stored.length * each }]);
+      expect(readdirSync(join(a.settings.filesDir, UPLOAD_DIR))).toHaveLength(stored.length);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('gives the bytes back, and keeps no file, when an upload cannot be recorded', async () => {
+    const q = await startTestServer({ seed: false, settings: { uploadDailyMb: 1 } });
+    const db = q.server.conn.db;
+    try {
+      const send = async () => upload('korve.music.uploadImg', [{ field: 'file', bytes: PNG_BYTES }], q);
+      expect((await send()).error).toBe(0);
+      const before = await days(q);
+      await sql`ALTER TABLE uploads RENAME TO uploads_away`.execute(db);
+      expect(await send()).toMatchObject({ error: 1 });
+      await sql`ALTER TABLE uploads_away RENAME TO uploads`.execute(db);
+      expect(await days(q)).toEqual(before);
+      expect(readdirSync(join(q.settings.filesDir, UPLOAD_DIR))).toHaveLength(1);
       expect((await send()).error).toBe(0);
     } finally {
       await q.close();

@@ -2,9 +2,10 @@
 import { join } from 'node:path';
 import type { UploadKind } from '../db/schema.ts';
 import { freeMegabytes } from '../domain/files.ts';
+import { DayBytes } from '../domain/limits.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { redrawImage, sniffImage, storedSince, storeUpload, UPLOAD_DIR, type ImageType } from '../domain/uploads.ts';
-import { DAILY_LIMIT, DISK_FULL, NO_IMAGE, readFilePart, TOO_OFTEN } from '../http/uploads.ts';
+import { redrawImage, sniffImage, storeUpload, UPLOAD_DIR, type ImageType } from '../domain/uploads.ts';
+import { DAILY_LIMIT, DISK_FULL, NO_IMAGE, PHOTO_TOO_LARGE, readFilePart, SIGNATURE_TOO_LARGE, TOO_OFTEN } from '../http/uploads.ts';
 import type { RateRule } from '../http/rate.ts';
 import { defineRoute, type Ctx } from '../http/registry.ts';
 import { MINUTE } from '../domain/time.ts';
@@ -21,24 +22,36 @@ async function upload(ctx: Ctx, kind: UploadKind, accept: ImageType[]) {
     throw new Refusal(DISK_FULL);
   }
   const quota = settings.uploadDailyMb * MB;
-  const used = await storedSince(ctx.db, ctx.ip, ctx.zone.dayStart(ctx.now));
-  if (used >= quota) throw new Refusal(DAILY_LIMIT);
+  const days = new DayBytes(ctx.db);
+  const key = ctx.services.secrets.mac(`upload-day\n${ctx.ip}`);
+  const day = ctx.zone.dayStart(ctx.now);
+  if ((await days.used(key, day)) >= quota) throw new Refusal(DAILY_LIMIT);
 
   const received = await readFilePart(ctx.req, settings.uploadLimitMb);
   const type = sniffImage(received);
   if (!type || !accept.includes(type)) throw new Refusal(NO_IMAGE);
-  const bytes = await redrawImage(received, type, kind);
-  if (!bytes) throw new Refusal(NO_IMAGE);
-  if (used + bytes.length > quota) throw new Refusal(DAILY_LIMIT);
-
-  const { address } = await storeUpload(
-    ctx.db,
-    { filesDir: settings.filesDir, publicUrl: settings.publicUrl, now: ctx.now, client: ctx.ip },
-    bytes,
-    type,
-    kind,
-  );
-  return { img: address };
+  const image = await redrawImage(received, type, kind);
+  if ('refused' in image) {
+    if (image.refused === 'not-an-image') throw new Refusal(NO_IMAGE);
+    throw new Refusal(kind === 'signature' ? SIGNATURE_TOO_LARGE : PHOTO_TOO_LARGE);
+  }
+  // Counted as stored, before it is written: parallel uploads from one address, in any process, each
+  // take their bytes from the same count, and the one that would pass the quota is refused whole.
+  const n = image.bytes.length;
+  if (!(await days.add(key, day, n, quota, ctx.now))) throw new Refusal(DAILY_LIMIT);
+  try {
+    const { address } = await storeUpload(
+      ctx.db,
+      { filesDir: settings.filesDir, publicUrl: settings.publicUrl, now: ctx.now, client: ctx.ip },
+      image.bytes,
+      image.type,
+      kind,
+    );
+    return { img: address };
+  } catch (err) {
+    await days.giveBack(key, day, n);
+    throw err;
+  }
 }
 
 const photo = defineRoute({

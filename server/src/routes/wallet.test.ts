@@ -4,6 +4,7 @@ import { createAccount } from '../domain/accounts.ts';
 import { rebuildFigures } from '../domain/figures.ts';
 import { IMG, OWNER, ROLE } from '../domain/refusal.ts';
 import { DAY } from '../domain/time.ts';
+import { card } from '../seed/png.ts';
 import {
   AMOUNT_RANGE,
   BAD_AMOUNT,
@@ -12,6 +13,8 @@ import {
   BANK_USER_MISSING,
   credit,
   NO_BALANCE,
+  OTHER_CARD,
+  OTHER_WX,
   PICK_METHOD,
   WX_IMG_MISSING,
 } from '../domain/wallet.ts';
@@ -50,11 +53,10 @@ const records = async (token: string) => (await t.call('korve.index.record', { t
 
 const cli = (...argv: string[]) => backOfficeText(t, argv);
 
-async function uploadPng(): Promise<string> {
+async function uploadPng(bytes: Buffer = PNG_BYTES): Promise<string> {
   const form = new FormData();
   form.append('type', '');
-  // a byte of its own, so every upload is a new file
-  form.append('file', new Blob([Buffer.concat([PNG_BYTES, Buffer.from([people])])]), 'code.png');
+  form.append('file', new Blob([bytes]), 'code.png');
   const res = await fetch(`${t.url}/app/index.php?${ENDPOINT_QUERY}&r=korve.music.uploadImg`, { method: 'POST', body: form });
   return ((await res.json()) as { img: string }).img;
 }
@@ -119,25 +121,53 @@ describe('asking for a withdrawal', () => {
     expect(rows.reduce((sum, r) => sum + r.amount_fen, 0)).toBe(taken * 100);
   });
 
-  it('stores a payee once, with the card number as digits, and uses it with empty fields later', async () => {
-    const s = await agentWith(100);
+  it('stores a payee once, with the card number as digits, and books every later withdrawal to it', async () => {
+    const s = await agentWith(200);
     expect(await tixian(s.token, { ...BANK, money: 10 })).toMatchObject({ error: 0 });
-    t.clock.advance(11_000);
-    expect(await tixian(s.token, { money: 10, bank_name: '别的银行' })).toMatchObject({ error: 0 });
-    const rows = await db().selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id')
-      .select(['withdrawals.bank_name', 'withdrawals.bank_code', 'withdrawals.bank_username'])
-      .where('accounts.login', '=', s.login).execute();
-    expect(rows).toEqual([
-      { bank_name: '招商银行', bank_code: '6225880112345678', bank_username: '王五' },
-      { bank_name: '招商银行', bank_code: '6225880112345678', bank_username: '王五' },
-    ]);
     // WeChat: an upload of ours, kept for the next time; the bank fields are not looked at
-    const img = await uploadPng();
+    const img = await uploadPng(card([0, 128, 0]));
     expect(await tixian(s.token, { type: 2, money: 10, img, bank_code: 'x' })).toMatchObject({ error: 0 });
-    t.clock.advance(11_000);
-    expect(await tixian(s.token, { type: 2, money: 10 })).toMatchObject({ error: 0 });
-    expect(await pick(s.token)).toMatchObject({ money: '60.00', paytype1: 1, paytype2: 1 });
-    expect((await records(s.token)).map((r) => r.paytype)).toEqual(['微信', '微信', '银行卡', '银行卡']);
+    const other = await uploadPng(card([200, 0, 0]));
+    // [body, refusal or null]: what the screen sends with a payee on file (empty fields, or what was
+    // typed before, as typed), and requests that name another payee
+    const cases: [object, string | null][] = [
+      [{ money: 5 }, null],
+      [{ ...BANK, money: 6 }, null],
+      [{ bank_name: ' 招商银行', bank_code: '6225880112345678', bank_username: '王 五', money: 7 }, null],
+      [{ bank_code: '６２２５ ８８０１ １２３４ ５６７８', money: 8 }, null],
+      [{ ...BANK, img: other, money: 9 }, null],
+      [{ bank_name: '别的银行', money: 10 }, OTHER_CARD('5678')],
+      [{ ...BANK, bank_code: '6217000000000777', money: 10 }, OTHER_CARD('5678')],
+      [{ bank_username: '真店主', money: 10 }, OTHER_CARD('5678')],
+      [{ type: 2, money: 5 }, null],
+      [{ type: 2, img, money: 6 }, null],
+      [{ type: 2, img: await uploadPng(card([0, 128, 0])), ...BANK, bank_code: '6217000000000777', money: 7 }, null],
+      [{ type: 2, img: other, money: 10 }, OTHER_WX],
+    ];
+    for (const [body, refusal] of cases) {
+      t.clock.advance(11_000);
+      const reply = await tixian(s.token, body);
+      expect([body, reply]).toEqual([body, refusal ? { error: 1, message: refusal } : expect.objectContaining({ error: 0 })]);
+    }
+    const rows = await db().selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id')
+      .select(['withdrawals.type', 'withdrawals.bank_name', 'withdrawals.bank_code', 'withdrawals.bank_username', 'withdrawals.img'])
+      .where('accounts.login', '=', s.login).execute();
+    const bank = { type: 1, bank_name: '招商银行', bank_code: '6225880112345678', bank_username: '王五', img: '' };
+    const wx = { type: 2, bank_name: '', bank_code: '', bank_username: '', img };
+    expect(rows).toEqual([bank, wx, bank, bank, bank, bank, bank, wx, wx, wx]);
+    expect(await pick(s.token)).toMatchObject({ money: `${200 - 10 - 10 - 35 - 18}.00`, paytype1: 1, paytype2: 1 });
+  });
+
+  it('books two first requests at once to the payee each named, or tells the later one', async () => {
+    const s = await agentWith(100);
+    const cards = ['6222000000000001', '6217000000000777'];
+    const replies = await Promise.all(cards.map((bank_code) => tixian(s.token, { ...BANK, bank_code, money: 10 })));
+    const booked = await db().selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id')
+      .select('withdrawals.bank_code').where('accounts.login', '=', s.login).execute();
+    expect(replies.filter((r) => r.error === 0)).toHaveLength(1);
+    const won = cards[replies.findIndex((r) => r.error === 0)]!;
+    expect(booked).toEqual([{ bank_code: won }]);
+    expect(replies.find((r) => r.error === 1)).toEqual({ error: 1, message: OTHER_CARD(won.slice(-4)) });
   });
 
   it('answers a double tap with the first reply and takes the money once', async () => {
@@ -211,6 +241,32 @@ describe('paying out and turning down', () => {
     await rebuildFigures(db(), t.clock());
     expect(await pick(s.token)).toEqual(before);
     expect(before).toMatchObject({ money: '60.00' });
+  });
+});
+
+describe('the payee on file, in the back office', () => {
+  it('is shown, and once cleared the next withdrawal names a new one', async () => {
+    const s = await agentWith(100);
+    expect(await tixian(s.token, { ...BANK, money: 10 })).toMatchObject({ error: 0 });
+    const show = await cli('payee', 'show', '--login', s.login, '--type', '1');
+    expect(show).toMatchObject({ code: 0, out: expect.stringContaining('招商银行 6225880112345678 王五') });
+    expect(await cli('payee', 'show', '--login', s.login, '--type', '2')).toEqual({ code: 0, out: `No 微信 payee on file for ${s.login}.` });
+    expect(await cli('payee', 'clear', '--login', s.login, '--type', '2')).toMatchObject({ code: 1 });
+    expect(await cli('payee', 'show', '--login', s.login, '--type', '3')).toMatchObject({ code: 1, out: expect.stringContaining('--type must be 1') });
+
+    const another = { bank_name: '工商银行', bank_code: '6212000000000009', bank_username: '王五' };
+    t.clock.advance(11_000);
+    expect(await tixian(s.token, { ...another, money: 10 })).toEqual({ error: 1, message: OTHER_CARD('5678') });
+    expect(await cli('payee', 'clear', '--login', s.login, '--type', '1')).toMatchObject({ code: 0 });
+    expect(await pick(s.token)).toMatchObject({ paytype1: 0 });
+    t.clock.advance(11_000);
+    expect(await tixian(s.token, { ...another, money: 10 })).toMatchObject({ error: 0 });
+    const booked = await db().selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id')
+      .select('withdrawals.bank_code').where('accounts.login', '=', s.login).orderBy('withdrawals.id').execute();
+    // the withdrawal asked for before keeps the card it named
+    expect(booked.map((b) => b.bank_code)).toEqual(['6225880112345678', '6212000000000009']);
+    // a clerk's login reaches its store owner's wallet
+    expect((await cli('payee', 'show', '--login', 'clerk1', '--type', '1')).out).toMatch(/clerk1's store owner/);
   });
 });
 

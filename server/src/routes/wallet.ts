@@ -36,9 +36,9 @@ const tixian = defineRoute({
   body: z.object({
     type: code(),
     img: text(),
-    bank_name: text(CAP.name),
-    bank_code: text(),
-    bank_username: text(CAP.name),
+    bank_name: text(CAP.name, '银行名称'),
+    bank_code: text(CAP.other, '银行卡号'),
+    bank_username: text(CAP.name, '银行卡拥有人'),
     // read as money by the rule, which tells a bad amount from a missing one
     money: z.unknown().optional().transform((v): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '')),
   }),

@@ -7,8 +7,25 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludeWebStorageFromBackup()
         return true
+    }
+
+    // The session and the drafts live in the web view's storage under Library/WebKit: a backup restored on
+    // another phone must not sign that phone in. Marked at every launch, since the mark goes with the folder
+    // and the folder may not exist yet before the web view first writes.
+    private func excludeWebStorageFromBackup() {
+        let files = FileManager.default
+        guard let library = files.urls(for: .libraryDirectory, in: .userDomainMask).first else { return }
+        var webStorage = library.appendingPathComponent("WebKit", isDirectory: true)
+        do {
+            try files.createDirectory(at: webStorage, withIntermediateDirectories: true)
+            var values = URLResourceValues()
+            values.isExcludedFromBackup = true
+            try webStorage.setResourceValues(values)
+        } catch {
+            NSLog("web storage not excluded from backup: %@", error.localizedDescription)
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {

@@ -60,14 +60,16 @@ const applyOn = async (t: Fakes, i: number) => {
 const button = (cls: string) => screen().find(cls);
 
 describe('the display contract list', () => {
-  it('shows each row in order, the store side with its fee and headings', async () => {
+  it('shows each row in order, the store side with its fee, and the headings under the document line', async () => {
     const t = await open([record(1), record(2, { contract_url: 2, is_withdrawal: 2, is_status: 0 })]);
     expect(t.notices.events.slice(0, 3)).toEqual([{ kind: 'hideBusy' }, { kind: 'busy', text: '加载中' }, { kind: 'hideBusy' }]);
     expect(rows()[0]!.find('.record__title').text()).toBe('店1-陈列合同');
     expect(lines(0)).toEqual([
-      '当前月份:2026-03', '签约时间:2026-03-01 10:00', '状态:待结算', '结算费用:50.00', '陈列合同费用记录:', '陈列合同费用记录:',
-      '陈列合同总费用:300.00', '查看合同实际销售4瓶',
+      '当前月份:2026-03', '签约时间:2026-03-01 10:00', '状态:待结算', '结算费用:50.00', '陈列合同总费用:300.00', '查看合同实际销售4瓶',
+      '陈列合同费用记录:', '陈列合同费用记录:',
     ]);
+    // "结余申请" comes last, after the two headings
+    expect(rows()[0]!.element.lastElementChild?.textContent).toBe('结余申请');
     expect(rows()[1]!.find('.record__doc').text()).toBe('合同生成中实际销售4瓶');
     await tap(rows()[1]!.find('.doc-link'));
     expect(t.stack.topRoute()).toBe(ROUTE);
@@ -151,25 +153,35 @@ describe('applying for the settlement', () => {
   });
 
   it.each([
-    ['cancelled, then the same row again keeps its photos', [5, 6], 0, 0, '5', [1, 2]],
-    ['cancelled, then another row starts afresh', [5, 6], 0, 1, '6', [2]],
-    ['a row with no id keeps the record and its photos', [5, 0], 0, 1, '5', [1, 2]],
-  ])('%s', async (_case, ids, first, second, record_, kept) => {
+    ['two photos cancelled, then another row with one more: all three, with the second row', [5, 6], 1, '6'],
+    ['two photos cancelled, then the same row again', [5, 6], 0, '5'],
+    ['a row with no id keeps the record to settle', [5, 0], 1, '5'],
+  ])('%s', async (_case, ids, second, record_) => {
     const t = await open(ids.map((id) => record(id)));
-    await applyOn(t, first);
+    await applyOn(t, 0);
+    await tap(button('.sheet__more'));
+    await choose(t);
     await tap(button('.sheet__cancel'));
     await applyOn(t, second);
+    expect(photos()).toEqual([PHOTO(1), PHOTO(2), PHOTO(3)]);
     await tap(button('.sheet__submit'));
-    expect(sent(t)).toEqual([[record_, { goods_img: kept.map((n) => ({ img: PHOTO(n) })) }]]);
+    expect(sent(t)).toEqual([[record_, { goods_img: [1, 2, 3].map((n) => ({ img: PHOTO(n) })) }]]);
   });
 
-  it('starts empty after a success: the next application sends only its own photos', async () => {
-    const t = await open([record(5)]);
+  it('keeps the photos after a success: the next application sends them again with its own', async () => {
+    // the bodies as they went out: the screen's list grows afterwards
+    const bodies: unknown[] = [];
+    const t = await open([record(5)], 2, (f) =>
+      f.server.reply('korve.index.contract_list_up', (req) => {
+        bodies.push(JSON.parse(JSON.stringify(req.body)));
+        return { error: 0, message: '申请成功' };
+      }),
+    );
     await applyOn(t, 0);
     await tap(button('.sheet__submit'));
     await applyOn(t, 0);
-    expect(photos()).toEqual([PHOTO(2)]);
+    expect(photos()).toEqual([PHOTO(1), PHOTO(2)]);
     await tap(button('.sheet__submit'));
-    expect(sent(t).map(([, body]) => body)).toEqual([{ goods_img: [{ img: PHOTO(1) }] }, { goods_img: [{ img: PHOTO(2) }] }]);
+    expect(bodies).toEqual([{ goods_img: [{ img: PHOTO(1) }] }, { goods_img: [{ img: PHOTO(1) }, { img: PHOTO(2) }] }]);
   });
 });

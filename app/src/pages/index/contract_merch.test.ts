@@ -47,7 +47,7 @@ afterEach(() => {
 
 async function open(setup?: (t: Fakes) => void) {
   const t = installFakes({ screens: { 'pages/user/merch': stubScreen('merch home'), [ROUTE]: ContractMerch } });
-  t.storage.seed({ tokenv1: 'tok', usertype: 4, merch_contract: false });
+  t.storage.seed({ tokenv1: 'tok', tokenv_id: 31, usertype: 4, merch_contract: false });
   t.server.reply('korve.index.contract', LOAD);
   t.server.reply('korve.music.uploadImg2', { img: SIG });
   setup?.(t);
@@ -124,10 +124,11 @@ describe('the distributor contract', () => {
     expect(t.navigations.filter(([op]) => op === 'open')).toHaveLength(3);
   });
 
-  it('restores a draft over the loaded party data', async () => {
-    await open((f) => f.storage.seed({ merch_contract: { ...LOAD, jia_name: '旧甲方', zhang_img: '', xu_name: '草稿乙方' } }));
-    expect(screen().find('.jia-name').text()).toBe('旧甲方');
-    expect(screen().find('.zhang-img').exists()).toBe(false);
+  it('restores what was typed in a draft, keeping the loaded party data', async () => {
+    await open((f) => f.storage.seed({ merch_contract: { ...LOAD, jia_name: '旧甲方', zhang_img: '', xu_name: '草稿乙方', xu_area: '', tokenv_id: 31, loaded: true } }));
+    expect(screen().find('.jia-name').text()).toBe(LOAD.jia_name);
+    expect(screen().find('.zhang-img').attributes('src')).toBe(LOAD.zhang_img);
     expect(screen().find('.yi-name').text()).toBe('草稿乙方');
+    expect((screen().find('.xu-address').element as HTMLInputElement).value).toBe('宁波市');
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { expectTakenAndHome } from '@/components/contractTesting.ts';
-import { installFakes, mountOver, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
+import { heldReply, installFakes, mountOver, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
 import ContractStroe from './contract_stroe.vue';
 
 const ROUTE = 'pages/index/contract_stroe';
@@ -29,7 +29,7 @@ afterEach(() => {
 
 async function open(setup?: (t: Fakes) => void) {
   const t = installFakes({ screens: { 'pages/index/index': stubScreen('store home'), [ROUTE]: ContractStroe } });
-  t.storage.seed({ tokenv1: 'tok', usertype: 2, stroe_contract: false });
+  t.storage.seed({ tokenv1: 'tok', tokenv_id: 21, usertype: 2, stroe_contract: false });
   t.server.reply('korve.index.contract', LOAD);
   t.server.reply('korve.music.uploadImg2', { img: SIG });
   setup?.(t);
@@ -56,13 +56,22 @@ function pointer(type: string, id: number, x: number, y: number) {
 /** The outlines flushed over the canvas ('keep' draws that paint a path). */
 const outlines = (t: Fakes) => t.canvas.last!.draws.filter((d) => d.mode === 'keep' && d.ops.some((o) => o[0] === 'bezierCurveTo'));
 
+/** Where the canvas lies on the screen from now on. */
+function canvasAt(left: number, top: number) {
+  canvasEl().getBoundingClientRect = () => ({ left, top, x: left, y: top, width: 0, height: 0, right: left, bottom: top, toJSON: () => ({}) });
+}
+const startOf = (d: { ops: (string | number)[][] }) => d.ops.find((o) => o[0] === 'moveTo')!.slice(1) as number[];
+/** The far end of an outline: where its first curve ends. */
+const endOf = (d: { ops: (string | number)[][] }) => d.ops.find((o) => o[0] === 'bezierCurveTo')!.slice(5) as number[];
+const SIGNED = (n: number) => `https://morvane.test/files/up/sig${n}.png`;
+
 describe('the store sales agreement loads', () => {
   it.each([
     [
-      'a stored draft replaces every field, party data included',
-      { stroe_contract: { ...LOAD, jia_name: '草稿甲方', address: '草稿地点', goods: [{ id: 1, title: '草稿', gg: '', money: 1, t: '9', counts: '' }] } },
+      'a stored draft brings back what was typed, over the loaded party data and rows',
+      { stroe_contract: { ...LOAD, jia_name: '草稿甲方', address: '草稿地点', goods: [{ id: 7, title: '草稿', gg: '', money: 1, t: '9', counts: '' }], tokenv_id: 21, loaded: true } },
       LOAD,
-      { jia: '草稿甲方', address: '草稿地点', rows: ['草稿'] },
+      { jia: LOAD.jia_name, address: '草稿地点', rows: ['青岚'] },
     ],
     ['an earlier submission fills the terms', {}, LOAD, { jia: LOAD.jia_name, address: LOAD.address, rows: ['青岚'] }],
     ['an empty list of goods is an earlier submission too', {}, { ...LOAD, goods: [] }, { jia: LOAD.jia_name, address: LOAD.address, rows: [] }],
@@ -117,8 +126,10 @@ describe('the back button', () => {
     await settle();
     const [key, draft] = t.storage.writes.at(-1)!;
     expect(key).toBe('stroe_contract');
-    expect(Object.keys(draft as object)).toEqual(['goods', 'jia_name', 'jia_mobile', 'contracttime', 'name', 'jia_img', 'stime', 'etime', 'img', 'address', 'mobile']);
-    expect(draft).toMatchObject({ img: SIG, mobile: '0571-1234567', jia_name: LOAD.jia_name, goods: LOAD.goods });
+    expect(Object.keys(draft as object)).toEqual([
+      'goods', 'jia_name', 'jia_mobile', 'contracttime', 'name', 'jia_img', 'stime', 'etime', 'img', 'address', 'mobile', 'tokenv_id', 'loaded',
+    ]);
+    expect(draft).toMatchObject({ img: SIG, mobile: '0571-1234567', jia_name: LOAD.jia_name, goods: LOAD.goods, tokenv_id: 21, loaded: true });
     expect(t.notices.events.at(-1)).toEqual({ kind: 'hideBusy' });
   });
 });
@@ -164,6 +175,26 @@ describe('submitting', () => {
     await settle();
     expect(t.storage.writes.at(-1)?.[0]).toBe('stroe_contract');
     expect(t.storage.writes.at(-1)?.[1]).toMatchObject({ img: SIG });
+  });
+});
+
+describe('a double tap on "已浏览完确认提交"', () => {
+  it('relaunches the store home once, however many successes arrive', async () => {
+    const t = await open();
+    await tap('.sign-edit');
+    await tap('.pad__done');
+    const answers = [heldReply(), heldReply()];
+    t.server.reply('korve.index.contract', (req) => (req.method === 'POST' ? answers[t.server.to('korve.index.contract').filter((r) => r.method === 'POST').length - 1]!.reply : LOAD));
+    const asked = t.navigations.length;
+    await screen().find('.submit').trigger('click');
+    await screen().find('.submit').trigger('click');
+    await settle();
+    for (const a of answers) {
+      a.answer({ error: 0, message: '提交成功' });
+      await settle();
+    }
+    expect(t.server.to('korve.index.contract').filter((r) => r.method === 'POST')).toHaveLength(2);
+    expect(t.navigations.slice(asked)).toEqual([['relaunch', '/pages/index/index']]);
   });
 });
 
@@ -262,5 +293,115 @@ describe('the signature pad', () => {
     // a tap left radius 6: the next stroke begins wide (band 3 either side at its start)
     const first = outlines(t)[0]!.ops.find((o) => o[0] === 'moveTo')!;
     expect(first[2]).toBeCloseTo(7, 0);
+  });
+});
+
+describe('the pad when its frame changes size', () => {
+  const whiteBehind = (w: number, h: number) => ({
+    mode: 'keep',
+    ops: [
+      ['beginPath'],
+      ['rect', 0, 0, w, h - 4],
+      ['setGlobalCompositeOperation', 'destination-over'],
+      ['setFillStyle', '#fff'],
+      ['fill'],
+      ['setGlobalCompositeOperation', 'source-over'],
+    ],
+  });
+
+  it('follows the frame, keeps the ink and paints the new area white behind it, during a stroke', async () => {
+    const t = await open();
+    await tap('.sign-edit');
+    const s = t.canvas.last!;
+    pointer('pointerdown', 1, 10, 10);
+    pointer('pointermove', 1, 20, 14);
+    expect(outlines(t)).toHaveLength(2);
+    const drawsBefore = s.draws.length;
+
+    // turned: the frame is wider, and the canvas now lies 100 px further right on the screen
+    canvasAt(100, 0);
+    t.canvas.resizeFrame(740, 380);
+    expect(s.resizes).toEqual([{ width: 740, height: 380 }]);
+    // nothing in place of the canvas's content: the ink stays
+    expect(s.draws.slice(drawsBefore)).toEqual([whiteBehind(740, 380)]);
+
+    // the stroke goes on from where the finger was, in the canvas's own coordinates
+    pointer('pointermove', 1, 130, 20);
+    const next = outlines(t).slice(2);
+    expect(next).toHaveLength(2);
+    // from the midpoint of the last two points (15, 12) to that of the newest two (25, 17)
+    const near = ([x, y]: number[], at: [number, number]) => Math.hypot(x! - at[0], y! - at[1]) < 4;
+    expect(near(startOf(next[0]!), [15, 12])).toBe(true);
+    expect(near(endOf(next[1]!), [25, 17])).toBe(true);
+    pointer('pointerup', 1, 140, 24);
+    expect(outlines(t)).toHaveLength(6);
+  });
+
+  it.each([
+    ['the size it has', (s: { width: number; height: number }) => [s.width, s.height]],
+    // a screen hidden under another reports no area: the ink must survive it
+    ['no area, its screen hidden', () => [0, 0]],
+    ['no height', () => [390, 0]],
+  ])('changes nothing when the frame reports %s', async (_case, reported) => {
+    const t = await open();
+    await tap('.sign-edit');
+    t.canvas.resizeFrame(390, 800);
+    const s = t.canvas.last!;
+    const draws = s.draws.length;
+    const [w, h] = reported(s) as [number, number];
+    t.canvas.resizeFrame(w, h);
+    expect(s.resizes).toEqual([{ width: 390, height: 800 }]);
+    expect(s.draws).toHaveLength(draws);
+  });
+
+  it('clears and paints at the new size on "重写", and exports the canvas it has become', async () => {
+    const t = await open();
+    await tap('.sign-edit');
+    t.canvas.resizeFrame(360, 700);
+    await tap('.pad__retry');
+    expect(t.canvas.last!.draws.slice(-1)).toEqual([{ mode: 'replace', ops: [['rect', 0, 0, 360, 696], ['setFillStyle', '#fff'], ['fill']] }]);
+    await tap('.pad__done');
+    expect(t.canvas.last!.exports).toBe(1);
+    expect(screen().find('.sign-img').attributes('src')).toBe(SIG);
+  });
+
+  it('stops measuring once the pad is closed', async () => {
+    const t = await open();
+    await tap('.sign-edit');
+    await tap('.pad__done');
+    const s = t.canvas.last!;
+    const draws = s.draws.length;
+    t.canvas.resizeFrame(500, 500);
+    expect(s.resizes).toEqual([]);
+    expect(s.draws).toHaveLength(draws);
+  });
+});
+
+describe('"完成" tapped again before the answer', () => {
+  type Step = 'first' | 'second' | 'second without img' | 'reopen';
+  it.each<[string, Step[], number]>([
+    ['the answer that arrives last sets the signature, after the first closed the pad', ['first', 'second'], 2],
+    ['the answers in the other order: the earlier tap\'s late answer wins', ['second', 'first'], 1],
+    ['a late answer closes a pad opened again meanwhile', ['first', 'reopen', 'second'], 2],
+    ['a late answer without an address changes nothing', ['first', 'second without img'], 1],
+  ])('%s', async (_case, steps, last) => {
+    const held = { first: heldReply(), second: heldReply() };
+    await open((f) => {
+      f.server.replyOnce('korve.music.uploadImg2', held.first.reply);
+      f.server.replyOnce('korve.music.uploadImg2', held.second.reply);
+    });
+    await tap('.sign-edit');
+    await tap('.pad__done');
+    await tap('.pad__done');
+    for (const step of steps) {
+      if (step === 'reopen') {
+        await tap('.sign-edit');
+        expect(screen().find('.pad').exists()).toBe(true);
+      } else if (step === 'second without img') held.second.answer({ error: 1, message: '上传失败' });
+      else held[step].answer({ img: SIGNED(step === 'first' ? 1 : 2) });
+      await settle();
+    }
+    expect(screen().find('.pad').exists()).toBe(false);
+    expect(screen().find('.sign-img').attributes('src')).toBe(SIGNED(last));
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { expectTakenAndHome } from '@/components/contractTesting.ts';
 import { installFakes, mountOver, rawText, settle, stubScreen, transportFailure, type Fakes } from '@/platform/testing/index.ts';
@@ -24,6 +24,8 @@ const DRAFT = {
   stime: '2026-4-1',
   etime: '2026-9-30',
   goods_img: [{ img: PHOTO(7) }],
+  tokenv_id: 21,
+  loaded: true,
 };
 
 let shell: VueWrapper | undefined;
@@ -34,7 +36,7 @@ afterEach(() => {
 
 async function open(seed: Record<string, StoredValue> = {}, setup?: (t: Fakes) => void) {
   const t = installFakes({ screens: { 'pages/index/index': stubScreen('store home'), [ROUTE]: ContractlieLink } });
-  t.storage.seed({ tokenv1: 'tok', usertype: 2, contract_link: false, ...seed });
+  t.storage.seed({ tokenv1: 'tok', tokenv_id: 21, usertype: 2, contract_link: false, ...seed });
   t.server.reply('korve.index.contractlieLink', (req) => (req.method === 'POST' ? { error: 0, message: '提交成功' } : LOAD));
   t.server.reply('korve.music.uploadImg2', { img: SIG });
   t.server.reply('korve.music.uploadImg', { img: PHOTO(1) });
@@ -112,15 +114,26 @@ describe('the display contract loads', () => {
 });
 
 describe('display photos', () => {
+  const json = (body: object) => ({ status: 200, text: JSON.stringify(body) });
   it.each([
-    ['an address appends the photo', { img: PHOTO(2) }, [PHOTO(2)], []],
-    ['an empty address tells to upload again', { img: '' }, [], ['上传失败请重新上传']],
-    ['a JSON refusal tells to upload again', { error: 1, message: '请上传图片文件' }, [], ['上传失败请重新上传']],
-    ['an HTML page changes nothing', rawText('<html>502</html>', 502), [], []],
-    ['a transport failure changes nothing', transportFailure(), [], []],
-  ])('%s', async (_case, reply, shown, toasts) => {
+    ['an address appends the photo', { img: PHOTO(2) }, [PHOTO(2)], [], [[{ img: PHOTO(2) }, json({ img: PHOTO(2) })]]],
+    ['an empty address tells to upload again', { img: '' }, [], ['上传失败请重新上传'], [[{ img: '' }, json({ img: '' })]]],
+    [
+      'a JSON refusal tells to upload again',
+      { error: 1, message: '请上传图片文件' },
+      [],
+      ['上传失败请重新上传'],
+      [[{ error: 1, message: '请上传图片文件' }, json({ error: 1, message: '请上传图片文件' })]],
+    ],
+    ['an HTML page changes nothing', rawText('<html>502</html>', 502), [], [], [[{}, { status: 502, text: '<html>502</html>' }]]],
+    ['a transport failure changes nothing', transportFailure(), [], [], []],
+  ])('%s', async (_case, reply, shown, toasts, logged) => {
     const t = await open({}, (f) => f.server.reply('korve.music.uploadImg', reply));
+    const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     await upload(t);
+    // the reply as read and the answer as it came, on the console
+    expect(log.mock.calls.filter(([what]) => what === 'display photo upload').map(([, ...args]) => args)).toEqual(logged);
+    log.mockRestore();
     expect(photos()).toEqual(shown);
     expect(t.notices.toasts.map((x) => x.message)).toEqual(toasts);
     expect(t.notices.events.filter((e) => e.kind === 'failure')).toEqual([]);
@@ -138,7 +151,10 @@ describe('the back button', () => {
     await settle();
     expect(t.storage.writes.at(-1)).toEqual([
       'contract_link',
-      { img: SIG, address: '西湖区文三路100号', mobile: '13600000001', stime: '2026-03-10', etime: '2026-08-10', goods_img: [{ img: PHOTO(1) }] },
+      {
+        img: SIG, address: '西湖区文三路100号', mobile: '13600000001', stime: '2026-03-10', etime: '2026-08-10', goods_img: [{ img: PHOTO(1) }],
+        tokenv_id: 21, loaded: true,
+      },
     ]);
     expect(t.notices.events.at(-1)).toEqual({ kind: 'hideBusy' });
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { heldReply, installFakes, mountShell, settle, type Fakes } from '@/platform/testing/index.ts';
+import { heldReply, installFakes, mountShell, settle, stubScreen, type Fakes } from '@/platform/testing/index.ts';
 import ClerkInfo from './clerkInfo.vue';
 import ClerkList from './clerkList.vue';
 import DeveloperList from './developer_list.vue';
@@ -110,6 +110,36 @@ describe('adding a clerk', () => {
     expect(await submit(t, '小张', '13912345678', 'abcdef')).toBeNull();
     expect(t.stack.topRoute()).toBe('pages/index/clerkList');
     expect(screen('pages/index/clerkList').findAll('.clerks__name').map((n) => n.text())).toEqual(['小张']);
+  });
+});
+
+describe('a double tap on "确定" of the clerk form', () => {
+  it('goes back to the list once, however many successes arrive', async () => {
+    const t = installFakes({ screens: { 'pages/index/index': stubScreen('store home'), 'pages/index/clerkList': ClerkList, 'pages/index/clerkInfo': ClerkInfo } });
+    t.storage.seed({ tokenv1: 'tok', usertype: 2 });
+    t.server.reply('korve.index.saleruser', { list: [] });
+    shell = await mountShell(t, 'pages/index/index');
+    t.stack.open('/pages/index/clerkList');
+    await settle();
+    t.stack.open('/pages/index/clerkInfo');
+    await settle();
+    const first = heldReply();
+    const second = heldReply();
+    t.server.replyOnce('korve.index.addsaler', first.reply);
+    t.server.replyOnce('korve.index.addsaler', second.reply);
+    const form = screen('pages/index/clerkInfo');
+    await form.find('.clerk-form__name').setValue('小张');
+    await form.find('.clerk-form__mobile').setValue('13912345678');
+    await form.find('.clerk-form__password').setValue('abcdef');
+    await form.find('.clerk-form__submit').trigger('click');
+    await form.find('.clerk-form__submit').trigger('click');
+    expect(t.server.to('korve.index.addsaler')).toHaveLength(2);
+    first.answer({ error: 0, message: '添加成功' });
+    await settle();
+    second.answer({ error: 0, message: '添加成功' });
+    await settle();
+    expect(t.stack.state.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/index/clerkList']);
+    expect(t.navigations.filter(([op]) => op === 'back')).toHaveLength(1);
   });
 });
 

@@ -14,7 +14,7 @@ afterEach(() => {
   shell = undefined;
 });
 
-async function open(seed: Partial<Record<'drivingLink_id' | 't_machineList' | 'new_t_goods', StoredValue>> = {}, all = ALL()): Promise<Fakes> {
+async function open(seed: Partial<Record<'drivingLink_id' | 't_machineList' | 't_machineList_store' | 'new_t_goods', StoredValue>> = {}, all = ALL()): Promise<Fakes> {
   const t = installFakes({
     screens: { [ROUTE]: ReplenishDriving, 'pages/index/replenishTask': stubScreen('tasks'), 'pages/index/replenishOnekey': stubScreen('onekey') },
   });
@@ -38,7 +38,7 @@ describe('proactive replenishment: load and cart memory', () => {
     expect(titles()).toEqual(['商品1', '商品2']);
     expect(rowAt(0).findAll('.cart__figure').map((f) => f.text())).toEqual(['代理商库存：100', '门店库存：10']);
     expect(t.notices.events.slice(0, 3).map((e) => e.kind)).toEqual(['hideBusy', 'busy', 'hideBusy']);
-    expect(t.storage.writes).toEqual([['drivingLink_id', 0], ['t_machineList', ALL()[0]!.list]]);
+    expect(t.storage.writes).toEqual([['drivingLink_id', 0], ['t_machineList', ALL()[0]!.list], ['t_machineList_store', 11]]);
     expect(t.server.to('korve.index.getgoodsw')).toEqual([]);
   });
 
@@ -63,6 +63,7 @@ describe('proactive replenishment: load and cart memory', () => {
       tokenv1: 'tok',
       drivingLink_id: 2,
       t_machineList: stored([cartRow(4, { check: 1, counts: '3' })]),
+      t_machineList_store: 13,
       new_t_goods: [{ id: 6 }, { id: 4 }, { id: 7 }, { id: 8 }, { id: 6 }],
     });
     t.server.reply('korve.index.getbstore', { all: ALL() });
@@ -89,6 +90,7 @@ describe('proactive replenishment: load and cart memory', () => {
     expect(titles()).toEqual(['商品4', '商品8', '商品6']);
     expect(writes(t, 't_machineList')).toHaveLength(3);
     expect(writes(t, 't_machineList').at(-1)).toEqual([cartRow(4, { check: 1, counts: '3' }), cartRow(8), cartRow(6)]);
+    expect(writes(t, 't_machineList_store')).toEqual([13, 13, 13]);
     expect(writes(t, 'drivingLink_id')).toEqual([]);
   });
 
@@ -101,7 +103,26 @@ describe('proactive replenishment: load and cart memory', () => {
     expect(t.storage.writes.slice(-2)).toEqual([['drivingLink_id', 2], ['t_machineList', false]]);
     await rowAt(0).find('.cart__delete').trigger('click');
     expect(titles()).toEqual(['商品5']);
-    expect(t.storage.writes.at(-1)).toEqual(['t_machineList', [cartRow(5)]]);
+    expect(t.storage.writes.slice(-2)).toEqual([['t_machineList', [cartRow(5)]], ['t_machineList_store', 13]]);
+    t.stack.open('/pages/index/replenishOnekey?id=13');
+    await settle();
+    t.stack.back();
+    await settle();
+    expect(screen().find('.store-picker__name').text()).toBe('丙店');
+    expect(titles()).toEqual(['商品5']);
+  });
+
+  it.each([
+    // the display-contract screen writes the index alone
+    { name: 'an index another screen moved to another store', index: 1, store: 13 },
+    // a search's list is not the one the next load applies the index to
+    { name: 'an index that named a store in a search result', index: 2, store: 99 },
+    { name: 'a cart saved before it carried its store', index: 2, store: undefined },
+  ])('shows the first store with its own rows for $name', async ({ index, store }) => {
+    const t = await open({ drivingLink_id: index, t_machineList: stored([cartRow(4)]), ...(store === undefined ? {} : { t_machineList_store: store }) });
+    expect(screen().find('.store-picker__name').text()).toBe('甲店');
+    expect(titles()).toEqual(['商品1', '商品2']);
+    expect(t.storage.writes).toEqual([['drivingLink_id', 0], ['t_machineList', ALL()[0]!.list], ['t_machineList_store', 11]]);
   });
 
   it('a search with results shows its first store and is remembered as the default; an empty one changes nothing', async () => {
@@ -112,7 +133,7 @@ describe('proactive replenishment: load and cart memory', () => {
     await settle();
     expect(t.server.to('korve.index.getbstore').at(-1)).toMatchObject({ method: 'POST', body: { keywords: '丙' } });
     expect(screen().find('.store-picker__name').text()).toBe('丙店');
-    expect(t.storage.writes.slice(-2)).toEqual([['drivingLink_id', 0], ['t_machineList', [cartRow(4)]]]);
+    expect(t.storage.writes.slice(-3)).toEqual([['drivingLink_id', 0], ['t_machineList', [cartRow(4)]], ['t_machineList_store', 13]]);
     const before = t.storage.writes.length;
     t.server.replyOnce('korve.index.getbstore', { all: [] });
     t.picker.open!.search('无');
@@ -150,7 +171,7 @@ describe('proactive replenishment: the cart', () => {
     const tail = t.notices.events.slice(-2);
     expect(tail).toEqual([{ kind: 'toast', message: '补货申请成功', options: { duration: 2000 } }, { kind: 'hideToast' }]);
     expect(t.stack.topRoute()).toBe('pages/index/replenishTask');
-    expect(t.storage.writes.filter(([k]) => k !== 'drivingLink_id' && k !== 't_machineList')).toEqual([]);
+    expect(t.storage.writes.filter(([k]) => !['drivingLink_id', 't_machineList', 't_machineList_store'].includes(k))).toEqual([]);
   });
 
   it('a refused order shows its message and stays; a cancelled dialog sends nothing', async () => {

@@ -261,6 +261,16 @@ describe('sign-in', () => {
     expect(t.stack.state.stack.map((e) => e.route)).toEqual([home]);
   });
 
+  it('keeps the contract drafts of the account signing in and clears every other', async () => {
+    const mine = { address: '我的地点', tokenv_id: '12' };
+    const t = setUp({ stored: { yuedu: true, stroe_contract: mine, merch_contract: { address: '别人的', tokenv_id: 8 }, contract_link: { address: '无主' } } });
+    t.server.reply('korve.index.login', { token: 'new-tok', id: 12, usertype: 2, bmid: 99 });
+    await signIn(t, 'store1', 'pw');
+    expect(drafts()).toEqual([mine, false, false]);
+    expect(t.storage.writes.slice(4)).toEqual([['merch_contract', false], ['contract_link', false]]);
+    expect(t.stack.topRoute()).toBe('pages/index/index');
+  });
+
   it('a role without a home stays on the sign-in screen, signed in', async () => {
     const t = setUp({ stored: { yuedu: true } });
     t.server.reply('korve.index.login', { token: 'tok3', id: 3, usertype: 3, bmid: 1 });
