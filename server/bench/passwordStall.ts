@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { freePort } from '../test/helpers.ts';
+import { pgDatabase } from './pgDatabase.ts';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const option = (name: string, fallback: number) => {
@@ -22,27 +22,6 @@ const option = (name: string, fallback: number) => {
 };
 const opts = { pg: process.argv.includes('--pg'), seconds: option('seconds', 15), loops: option('loops', 8) };
 const PASSWORD = 'bench-pass-1357';
-
-async function pgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const helper = '../../scripts/pg.mjs';
-  const { testDatabaseUrl } = (await import(helper)) as { testDatabaseUrl(): string };
-  const base = process.env.DATABASE_URL || testDatabaseUrl();
-  if (!base) throw new Error('no PostgreSQL: set DATABASE_URL');
-  const name = `morvane_stall_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  return {
-    url: base.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?/, `$1/${name}`),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
 
 function start(env: Record<string, string>): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -122,7 +101,7 @@ async function phase(seconds: number, sessions: { poll: { bmid: number; token: s
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-stall-'));
-  const database = opts.pg ? await pgDatabase() : undefined;
+  const database = opts.pg ? await pgDatabase('morvane_stall') : undefined;
   const port = await freePort();
   base = `http://127.0.0.1:${port}`;
   const server = await start({

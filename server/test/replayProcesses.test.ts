@@ -2,7 +2,6 @@
 // route added later is in it), three identical requests sent at once to three server processes over
 // one database all get the same answer, and what the request does happens once.
 import { randomBytes } from 'node:crypto';
-import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +15,7 @@ import { areas } from '../src/routes/index.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { ENDPOINT_QUERY, PASSWORD, PNG_BYTES, TEST_ENV, type Reply } from './helpers.ts';
 import { startServer, stop, type Running } from './processes.ts';
+import { send as sendOne } from './race.ts';
 import { expectTotalsMatchRecords } from './figures.ts';
 
 const databaseUrl = process.env.TEST_DATABASE_URL ?? '';
@@ -40,22 +40,7 @@ function send(base: string, route: string, req: Req): Promise<Reply> {
   if (req.token) url.searchParams.set('token', req.token);
   for (const [k, v] of Object.entries(req.query ?? {})) url.searchParams.set(k, String(v));
   const body = req.body === undefined ? undefined : JSON.stringify(req.body);
-  return new Promise((done, fail) => {
-    const r = request(url, { method: body === undefined ? 'GET' : 'POST', agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => {
-        try {
-          done(JSON.parse(text) as Reply);
-        } catch (e) {
-          fail(new Error(`HTTP ${res.statusCode}: ${text.slice(0, 200)}`, { cause: e }));
-        }
-      });
-    });
-    r.on('error', fail);
-    r.end(body);
-  });
+  return sendOne(url, body === undefined ? 'GET' : 'POST', body);
 }
 
 /** One call through the first process, expected to succeed (the setup of a case). */
@@ -179,6 +164,17 @@ async function waitingAgreement() {
 
 const field = async <T>(table: string, id: number, column: string) =>
   ((await db().selectFrom(table as 'stores').select(column as 'id').where('id', '=', id).executeTakeFirstOrThrow()) as unknown as Record<string, T>)[column];
+
+/** A store's receipt of a record delivered to it, which pays the agent's commission once. */
+const receipt = (label: string): Variant => ({
+  label,
+  async setup() {
+    const store = await freshStore();
+    const rec = await delivered(store.id);
+    return { token: store.token, query: { id: rec.id } };
+  },
+  adds: { ledger: 1 },
+});
 
 interface Variant {
   label: string;
@@ -310,27 +306,9 @@ const CASES: Record<string, Variant[]> = {
         expect(await field('replenishments', Number(req.query!.id), 'isexamine')).toBe(1);
       },
     },
-    {
-      label: 'a store\'s receipt',
-      async setup() {
-        const store = await freshStore();
-        const rec = await delivered(store.id);
-        return { token: store.token, query: { id: rec.id } };
-      },
-      adds: { ledger: 1 },
-    },
+    receipt('a store\'s receipt'),
   ],
-  'GET korve.index.signFor': [
-    {
-      label: 'a receipt',
-      async setup() {
-        const store = await freshStore();
-        const rec = await delivered(store.id);
-        return { token: store.token, query: { id: rec.id } };
-      },
-      adds: { ledger: 1 },
-    },
-  ],
+  'GET korve.index.signFor': [receipt('a receipt')],
   'POST korve.index.contract': [
     {
       label: 'a store\'s agreement',
