@@ -219,7 +219,8 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     const steps: PrepareSteps = {
       async passwordChange(hash) {
         if (!('account' in ctx)) throw new Error('a password change needs a signed-in caller');
-        const turn = await deps.services.passwords.begin({ accountId: ctx.account.id, address: ctx.ip, replayKey: keys?.key, now: ctx.now });
+        // the clock as it is now: a repeat that waited on a turn must see that turn grow stale
+        const turn = await deps.services.passwords.begin({ accountId: ctx.account.id, address: ctx.ip, replayKey: keys?.key, now: deps.clock() });
         ends.push(() => turn.end());
         try {
           return await hash();
