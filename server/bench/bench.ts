@@ -13,7 +13,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { migrate, openDatabase, type Connection } from '../src/db/connection.ts';
 import { sha256 } from '../src/domain/ids.ts';
 import { Zone } from '../src/domain/time.ts';
@@ -21,6 +20,7 @@ import type { RoleCode } from '../src/http/registry.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 import { loadSettings } from '../src/settings.ts';
 import { freePort } from '../test/helpers.ts';
+import { pgDatabase } from './pgDatabase.ts';
 import { renderFigures } from './documents.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -275,33 +275,9 @@ async function drive(port: number, paths: string[], seconds: number): Promise<Fi
   };
 }
 
-async function pgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  // the test suite's local database (made if missing), as a place to create the benchmark's own
-  const helper = '../../scripts/pg.mjs';
-  const { testDatabaseUrl } = (await import(helper)) as { testDatabaseUrl(): string };
-  const base = process.env.DATABASE_URL || testDatabaseUrl();
-  if (!base) throw new Error('no PostgreSQL: set DATABASE_URL');
-  const name = `morvane_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  // the same server and role, another database (the address may have no host: a socket folder)
-  const url = base.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?/, `$1/${name}`);
-  return {
-    url,
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
-
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-'));
-  const database = opts.pg ? await pgDatabase() : undefined;
+  const database = opts.pg ? await pgDatabase('morvane_bench') : undefined;
   const children: ChildProcess[] = [];
   try {
     const env = {
