@@ -354,7 +354,7 @@ async function main(size?: 'small' | 'large'): Promise<Run> {
     );
     const results: [Row, Figures][] = [];
     const picked = rowFilter();
-    const listRows: Row[] = lists.map((l) => ({ name: l.name, target: 'app', paths: () => l.typical }));
+    const listRows: Row[] = lists.filter((l) => l.loaded).map((l) => ({ name: l.name, target: 'app', paths: () => l.typical }));
     const bench = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
     try {
       for (const row of [...ROWS, ...listRows]) {
@@ -362,6 +362,7 @@ async function main(size?: 'small' | 'large'): Promise<Run> {
         const paths = row.paths(sessions);
         if (paths.length === 0) continue;
         const port = row.target === 'bare' ? barePort : appPort;
+        if (size) await large.settle(appPort, status(sessions[2][0]!));
         // spread first: it is a write of another process, after which the server reads every session anew
         await spreadLastSeen(bench);
         if (opts.warmup) await drive(port, paths, opts.warmup);
@@ -370,7 +371,7 @@ async function main(size?: 'small' | 'large'): Promise<Run> {
     } finally {
       await bench.close();
     }
-    return { results, lists: await measureLists(appPort, lists, results) };
+    return { results, lists: await measureLists(appPort, lists, results, status(sessions[2][0]!)) };
   } finally {
     await Promise.all(children.map(stop));
     await database?.drop();
@@ -380,12 +381,15 @@ async function main(size?: 'small' | 'large'): Promise<Run> {
 }
 
 /** Each list's typical row as measured, beside its largest account's call alone. */
-async function measureLists(port: number, lists: large.ListCall[], results: [Row, Figures][]): Promise<large.ListFigures[]> {
+async function measureLists(port: number, lists: large.ListCall[], results: [Row, Figures][], poll: string): Promise<large.ListFigures[]> {
   const out: large.ListFigures[] = [];
+  const runs = smoke ? 1 : 3;
   for (const l of lists) {
-    const typical = results.find(([r]) => r.name === l.name)?.[1];
-    if (!typical) continue;
-    out.push({ name: l.name, typical: { name: l.name, ...typical }, largest: await large.measureLargest(port, l.largest, smoke ? 1 : 3), largestOrders: l.largestOrders });
+    const loaded = results.find(([r]) => r.name === l.name)?.[1];
+    if (l.loaded && !loaded) continue;
+    await large.settle(port, poll);
+    const typical = loaded ? { name: l.name, ...loaded } : await large.measureLargest(port, l.typical[Math.floor(l.typical.length / 2)]!, runs);
+    out.push({ name: l.name, typical, largest: await large.measureLargest(port, l.largest, runs) });
   }
   return out;
 }

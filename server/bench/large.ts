@@ -56,7 +56,7 @@ export const LARGE: Scale = {
 export const NETWORK = 'lg-';
 
 /** Changes with every change to what the builder writes, so an older cache is built again. */
-const BUILDER_VERSION = 1;
+const BUILDER_VERSION = 2;
 
 // ---------------------------------------------------------------- bulk rows
 
@@ -443,11 +443,11 @@ async function replenish(conn: Connection, d: Drawn, say: (line: string) => void
     for (let r = 0; r < received; r++) {
       const own = lines[r]!;
       if (own.length === 0) own.push([Math.floor(rnd() * G), 1 + Math.floor(rnd() * 6)]);
+      // a cancelled record brought nothing: the store's next one brings its bottles
+      const cancelled = r < received - 1 && rnd() < 0.03;
+      if (cancelled) lines[r + 1]!.push(...own);
       merge(own);
-      const cancelled = rnd() < 0.03;
       plans.push({ s, t: d.storeOpen[s]! + ((r + rnd() * 0.9) / (received + 1)) * span, state: cancelled ? 'X' : 'F', origin: rnd() < 0.15 ? 2 : 1, lines: own });
-      // a cancelled record brought nothing: another one brought its bottles
-      if (cancelled) plans.push({ s, t: d.storeOpen[s]! + ((r + 0.95) / (received + 1)) * span, state: 'F', origin: 1, lines: own });
     }
     if (openState) plans.push({ s, t: now - rnd() * 2 * DAY, state: openState, origin: rnd() < 0.15 ? 2 : 1, lines: [[Math.floor(rnd() * G), 2 + Math.floor(rnd() * 10)]] });
   });
@@ -806,16 +806,25 @@ interface ListRoute {
   roles: RoleCode[];
   /** Query keys beyond the token, for the account measured. */
   query?: (a: Measured, role: RoleCode) => string;
+  /**
+   * Roles for which the list holds the caller's whole region (a distributor's stores and their
+   * records) or the whole network (a reviewer's): without paging its cost is the region's, so it is
+   * timed one call at a time, as the largest accounts are, rather than under load.
+   */
+  whole?: RoleCode[];
 }
 
 const byStoreOrders = (a: Measured, role: RoleCode) => (role === 1 || role === 5 ? `&title=&storeid=${a.store}` : '&title=&storeid=0');
 
+const region: RoleCode[] = [4, 5];
+const network: RoleCode[] = [5];
+
 export const LIST_ROUTES: ListRoute[] = [
-  { route: 'korve.index.examinetasklist', roles: [4, 5] },
-  { route: 'korve.index.mystore', roles: [1, 4, 5], query: () => '&title=' },
-  { route: 'korve.index.storeListOrder', roles: [1, 2, 4, 5] },
+  { route: 'korve.index.examinetasklist', roles: [4, 5], whole: network },
+  { route: 'korve.index.mystore', roles: [1, 4, 5], query: () => '&title=', whole: region },
+  { route: 'korve.index.storeListOrder', roles: [1, 2, 4, 5], whole: region },
   { route: 'korve.index.saleruser', roles: [2] },
-  { route: 'korve.index.openidlist', roles: [1, 2, 4, 5], query: () => '&title=' },
+  { route: 'korve.index.openidlist', roles: [1, 2, 4, 5], query: () => '&title=', whole: region },
   { route: 'korve.index.developer_list', roles: [4] },
   { route: 'korve.index.msgLink', roles: [1, 2, 4, 5] },
   { route: 'korve.index.pick', roles: [1, 2, 4] },
@@ -824,13 +833,13 @@ export const LIST_ROUTES: ListRoute[] = [
   { route: 'korve.index.cpertasklist', roles: [1] },
   { route: 'korve.index.bcperlist', roles: [1] },
   { route: 'korve.index.getbstore', roles: [1] },
-  { route: 'korve.index.cperlist', roles: [2, 4] },
+  { route: 'korve.index.cperlist', roles: [2, 4], whole: region },
   { route: 'korve.index.stocklist', roles: [2, 4] },
-  { route: 'korve.index.stockclist', roles: [2, 4] },
-  { route: 'korve.index.getmstore', roles: [4] },
-  { route: 'korve.index.orderlist', roles: [1, 2, 4, 5], query: byStoreOrders },
+  { route: 'korve.index.stockclist', roles: [2, 4], whole: region },
+  { route: 'korve.index.getmstore', roles: [4], whole: region },
+  { route: 'korve.index.orderlist', roles: [1, 2, 4, 5], query: byStoreOrders, whole: [4] },
   { route: 'korve.index.tthorder', roles: [2] },
-  { route: 'korve.index.contract_korve_list', roles: [4] },
+  { route: 'korve.index.contract_korve_list', roles: [4], whole: region },
   { route: 'korve.index.contract_list', roles: [1, 2] },
 ];
 
@@ -840,9 +849,10 @@ export interface ListCall {
   name: string;
   /** Addresses for the typical accounts, each with its own session. */
   typical: string[];
+  /** Whether the typical accounts are driven under load, or their median one timed alone (`whole`). */
+  loaded: boolean;
   /** The address for the largest account. */
   largest: string;
-  largestOrders: number;
 }
 
 /** Every list call, for the picked accounts, each signed in for its own calls. */
@@ -858,8 +868,8 @@ export async function listCalls(db: Kysely<Database>, picks: Picks, now: number,
       out.push({
         name: `${list.route} (${ROLE_NAME[role]})`,
         typical: typical.map((a, i) => call(a, tokens[i]!)),
+        loaded: !list.whole?.includes(role),
         largest: call(largest, tokens.at(-1)!),
-        largestOrders: largest.orders,
       });
     }
   }
@@ -887,6 +897,18 @@ export interface Largest {
   ms: number;
   bytes: number;
   error: string;
+}
+
+/**
+ * Waits until the server answers a status poll at once again: a row that left requests queued (a
+ * whole-network list takes seconds) would otherwise be measured in the next row's figures.
+ */
+export async function settle(port: number, path: string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    const began = performance.now();
+    await fetch(`http://127.0.0.1:${port}${path}`).then((r) => r.arrayBuffer());
+    if (performance.now() - began < 50) return;
+  }
 }
 
 /** The largest account's call, a few times one after another: the median time and the reply's size. */
@@ -949,24 +971,26 @@ export function sideBySide(small: Figured[], large: Figured[]): string[] {
 
 export interface ListFigures {
   name: string;
-  typical: Figured;
+  /** Under load, or (a whole region's list) the median typical account alone. */
+  typical: Figured | Largest;
   largest: Largest;
-  largestOrders: number;
 }
 
 /** Each list: the typical accounts under load, and the largest account's call alone with its reply's size. */
 export function listTable(sizes: [string, ListFigures[]][]): string[] {
   const head = ['list (role)'];
-  for (const [label] of sizes) head.push(`${label} typical req/s`, 'p50 ms', 'p99 ms', 'errors', `${label} largest ms`, 'reply');
+  for (const [label] of sizes) head.push(`${label} typical req/s`, 'p99 ms', 'errors', 'alone ms', 'reply', `${label} largest ms`, 'reply');
   const names = sizes[0]?.[1].map((l) => l.name) ?? [];
+  const alone = (f: Largest) => [f.error ? `failed: ${f.error}` : f.ms.toFixed(0), size(f.bytes)];
   return table(
     head,
     names.map((name) => {
       const row = [name];
       for (const [, lists] of sizes) {
         const l = lists.find((x) => x.name === name);
-        if (!l) row.push('', '', '', '', '', '');
-        else row.push(fmtInt(l.typical.rps), String(l.typical.p50), String(l.typical.p99), String(l.typical.errors), l.largest.error ? `failed: ${l.largest.error}` : l.largest.ms.toFixed(0), size(l.largest.bytes));
+        if (!l) row.push('', '', '', '', '', '', '');
+        else if ('rps' in l.typical) row.push(fmtInt(l.typical.rps), String(l.typical.p99), String(l.typical.errors), '', '', ...alone(l.largest));
+        else row.push('', '', '', ...alone(l.typical), ...alone(l.largest));
       }
       return row;
     }),

@@ -15,6 +15,7 @@ import { stockFloor } from './migrations/stockFloor.ts';
 import { displayOnce } from './migrations/display.ts';
 import { returnReversals } from './migrations/returnReversals.ts';
 import { distributorPhone } from './migrations/distributorPhone.ts';
+import { messageOrder } from './migrations/messageOrder.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -220,6 +221,7 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0009_display', displayOnce()],
     ['0012_return_reversals', returnReversals()],
     ['0013_distributor_phone', distributorPhone(dialect)],
+    ['0021_message_order', messageOrder()],
   ];
 }
 
