@@ -147,15 +147,20 @@ function stream(seed: number): () => number {
 export function shares(weights: number[], total: number, max: number): number[] {
   const sum = weights.reduce((a, b) => a + b, 0);
   const out = weights.map((w) => Math.min(max, Math.max(1, Math.round((w / sum) * total))));
+  // what rounding and the cap left over goes round the others, one at a time, while any can take it
   let diff = total - out.reduce((a, b) => a + b, 0);
-  for (let i = 0; diff !== 0 && i < out.length * 4; i++) {
-    const k = i % out.length;
-    if (diff > 0 && out[k]! < max) {
-      out[k]!++;
-      diff--;
-    } else if (diff < 0 && out[k]! > 1) {
-      out[k]!--;
-      diff++;
+  for (let moved = true; diff !== 0 && moved; ) {
+    moved = false;
+    for (let k = 0; k < out.length && diff !== 0; k++) {
+      if (diff > 0 && out[k]! < max) {
+        out[k]!++;
+        diff--;
+        moved = true;
+      } else if (diff < 0 && out[k]! > 1) {
+        out[k]!--;
+        diff++;
+        moved = true;
+      }
     }
   }
   return out;

@@ -12,9 +12,10 @@ const SMALL: Scale = {
   reviewers: 1,
   stores: 120,
   clerksPerStore: 2,
-  orders: 3000,
-  maxOrdersPerStore: 200,
-  replenishments: 900,
+  // past the most variables one SQLite statement holds, so a list naming every order it shows must read in parts
+  orders: 36_000,
+  maxOrdersPerStore: 1_000,
+  replenishments: 2_000,
   withdrawals: 400,
   years: 1,
 };
@@ -24,6 +25,8 @@ describe('shares', () => {
     { weights: [1, 1, 1, 1], total: 10, max: 9 },
     { weights: [100, 1, 1], total: 12, max: 5 },
     { weights: [0.001, 5, 3, 2], total: 1000, max: 600 },
+    // one share far above the cap: the others take what it cannot
+    { weights: [100, 1, 1, 1], total: 40, max: 20 },
   ])('splits $total over $weights, each 1 to $max', ({ weights, total, max }) => {
     const out = shares(weights, total, max);
     expect(out.reduce((a, b) => a + b, 0)).toBe(total);
@@ -65,27 +68,31 @@ describe('the large network at a small scale', () => {
   });
 
   it('sells only what came in: a store holds what it received less what it sold', async () => {
-    const rows = await q(sql<{ qty: number; sold: number; got: number; out: number }>`SELECT st.qty, st.sold,
-        (SELECT COALESCE(SUM(l.scan_num), 0) FROM replenishment_lines l JOIN replenishments r ON r.id = l.replenishment_id
-          WHERE r.store_id = st.holder_id AND l.goods_id = st.goods_id AND r.distribution_status = 1) AS got,
-        (SELECT COALESCE(SUM(ol.num), 0) FROM order_lines ol JOIN orders o ON o.id = ol.order_id
-          WHERE o.store_id = st.holder_id AND ol.goods_id = st.goods_id) AS out
-      FROM stock st JOIN stores s ON s.id = st.holder_id JOIN accounts a ON a.id = s.owner_id
+    const got = new Map((await q(sql<{ store: number; goods: number; n: number }>`SELECT r.store_id AS store, l.goods_id AS goods,
+        SUM(l.scan_num) AS n FROM replenishment_lines l JOIN replenishments r ON r.id = l.replenishment_id
+      WHERE r.distribution_status = 1 GROUP BY r.store_id, l.goods_id`)).map((r) => [`${r.store}/${r.goods}`, Number(r.n)]));
+    const out = new Map((await q(sql<{ store: number; goods: number; n: number }>`SELECT o.store_id AS store, ol.goods_id AS goods,
+        SUM(ol.num) AS n FROM order_lines ol JOIN orders o ON o.id = ol.order_id GROUP BY o.store_id, ol.goods_id`)).map((r) => [`${r.store}/${r.goods}`, Number(r.n)]));
+    const rows = await q(sql<{ store: number; goods: number; qty: number; sold: number }>`SELECT st.holder_id AS store,
+        st.goods_id AS goods, st.qty, st.sold FROM stock st JOIN stores s ON s.id = st.holder_id JOIN accounts a ON a.id = s.owner_id
       WHERE st.holder = 'store' AND a.login LIKE 'lg-%'`);
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) {
+      const key = `${r.store}/${r.goods}`;
       expect(Number(r.qty)).toBeGreaterThanOrEqual(0);
-      expect(Number(r.sold)).toBe(Number(r.out));
-      expect(Number(r.qty)).toBe(Number(r.got) - Number(r.out));
+      expect(Number(r.sold)).toBe(out.get(key) ?? 0);
+      expect(Number(r.qty)).toBe((got.get(key) ?? 0) - (out.get(key) ?? 0));
     }
   });
 
   it('binds a code per delivered bottle and keeps a distributor stock of its free codes', async () => {
-    const lines = await q(sql<{ scan: number; codes: number }>`SELECT l.scan_num AS scan,
-        (SELECT COUNT(*) FROM goods_codes c WHERE c.line_id = l.id AND c.state = 1) AS codes
-      FROM replenishment_lines l JOIN replenishments r ON r.id = l.replenishment_id JOIN stores s ON s.id = r.store_id
+    const lines = await q(sql<{ id: number; scan: number }>`SELECT l.id, l.scan_num AS scan FROM replenishment_lines l
+      JOIN replenishments r ON r.id = l.replenishment_id JOIN stores s ON s.id = r.store_id
       JOIN accounts a ON a.id = s.owner_id WHERE a.login LIKE 'lg-%'`);
-    for (const l of lines) expect(Number(l.codes)).toBe(Number(l.scan));
+    const bound = new Map((await q(sql<{ line: number; n: number }>`SELECT line_id AS line, COUNT(*) AS n FROM goods_codes
+      WHERE state = 1 GROUP BY line_id`)).map((r) => [Number(r.line), Number(r.n)]));
+    expect(lines.length).toBeGreaterThan(0);
+    for (const l of lines) expect(bound.get(Number(l.id)) ?? 0).toBe(Number(l.scan));
     const merch = await q(sql<{ qty: number; free: number }>`SELECT st.qty,
         (SELECT COUNT(*) FROM goods_codes c WHERE c.merch_id = st.holder_id AND c.goods_id = st.goods_id AND c.state = 0) AS free
       FROM stock st WHERE st.holder = 'merch'`);
@@ -93,14 +100,16 @@ describe('the large network at a small scale', () => {
   });
 
   it('credits each order line at its kept rates, to the owner and the distributor', async () => {
-    const [row] = await q(sql<{ bad: number }>`SELECT COUNT(*) AS bad FROM order_lines ol JOIN orders o ON o.id = ol.order_id
-      JOIN stores s ON s.id = o.store_id JOIN distributors d ON d.id = s.merch_id JOIN accounts a ON a.id = s.owner_id
-      WHERE a.login LIKE 'lg-%' AND (
-        (SELECT COALESCE(SUM(amount_fen), 0) FROM ledger WHERE ref = 'order:' || o.id AND account_id = s.owner_id AND kind = 1) <>
-          (SELECT SUM(c_store * num) FROM order_lines x WHERE x.order_id = o.id)
-        OR (SELECT COALESCE(SUM(amount_fen), 0) FROM ledger WHERE ref = 'order:' || o.id AND account_id = d.account_id AND kind = 1) <>
-          (SELECT SUM(c_merch * num) FROM order_lines x WHERE x.order_id = o.id))`);
-    expect(Number(row!.bad)).toBe(0);
+    const due = await q(sql<{ id: number; owner: number; merch: number; cs: number; cm: number }>`SELECT o.id, s.owner_id AS owner,
+        d.account_id AS merch, SUM(ol.c_store * ol.num) AS cs, SUM(ol.c_merch * ol.num) AS cm
+      FROM orders o JOIN order_lines ol ON ol.order_id = o.id JOIN stores s ON s.id = o.store_id
+      JOIN distributors d ON d.id = s.merch_id JOIN accounts a ON a.id = s.owner_id
+      WHERE a.login LIKE 'lg-%' GROUP BY o.id, s.owner_id, d.account_id`);
+    const paid = new Map((await q(sql<{ ref: string; account: number; fen: number }>`SELECT ref, account_id AS account,
+        SUM(amount_fen) AS fen FROM ledger WHERE kind = 1 GROUP BY ref, account_id`)).map((r) => [`${r.ref}/${r.account}`, Number(r.fen)]));
+    expect(due.length).toBe(SMALL.orders);
+    const wrong = due.filter((o) => (paid.get(`order:${o.id}/${o.owner}`) ?? 0) !== Number(o.cs) || (paid.get(`order:${o.id}/${o.merch}`) ?? 0) !== Number(o.cm));
+    expect(wrong).toEqual([]);
   });
 
   it('asks for no withdrawal beyond what the ledger holds', async () => {
@@ -127,5 +136,29 @@ describe('the large network at a small scale', () => {
     expect(made.code).toBe(0);
     const after = await t.call('korve.index.getSpecific1', { token });
     expect(after.sale_order_count).toBe(SMALL.maxOrdersPerStore + 1);
+  });
+
+  it('lists every order of the network to a reviewer and every record of a region to its distributor', async () => {
+    const db = t.server.conn.db;
+    const reviewer = await t.login('lg-review-1', PASSWORD);
+    const all = await t.call('korve.index.orderlist', { token: reviewer.token, query: { title: '', storeid: 0 } });
+    expect(all.error).toBe(0);
+    const orders = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const lines = await db.selectFrom('order_lines').select((eb) => eb.fn.sum<number>('num').as('n')).executeTakeFirstOrThrow();
+    const listed = all.list as { goods_total: number }[];
+    expect(listed.length).toBe(Number(orders.n));
+    expect(listed.reduce((n, o) => n + o.goods_total, 0)).toBe(Number(lines.n));
+
+    const merch = await t.login('lg-merch-1', PASSWORD);
+    const records = await t.call('korve.index.cperlist', { token: merch.token });
+    const own = await db
+      .selectFrom('replenishments')
+      .innerJoin('distributors', 'distributors.id', 'replenishments.merch_id')
+      .innerJoin('accounts', 'accounts.id', 'distributors.account_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('accounts.login', '=', 'lg-merch-1')
+      .executeTakeFirstOrThrow();
+    expect((records.all as { list: unknown[] }[]).length).toBe(Number(own.n));
+    expect((records.all as { list: unknown[] }[]).every((r) => r.list.length > 0)).toBe(true);
   });
 });
