@@ -18,6 +18,7 @@ import { distributorPhone } from './migrations/distributorPhone.ts';
 import { uploadDays, uploadDayTables } from './migrations/uploadDays.ts';
 import { replayClaims, replayClaimTables } from './migrations/replayClaims.ts';
 import { knownSignins, knownSigninTables } from './migrations/knownSignins.ts';
+import { messageOrder } from './migrations/messageOrder.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -226,6 +227,7 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0012_return_reversals', returnReversals()],
     ['0013_distributor_phone', distributorPhone(dialect)],
     ['0016_upload_days', uploadDays(dialect)],
+    ['0021_message_order', messageOrder()],
   ];
 }
 
