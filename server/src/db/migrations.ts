@@ -19,6 +19,7 @@ import { uploadDays, uploadDayTables } from './migrations/uploadDays.ts';
 import { replayClaims, replayClaimTables } from './migrations/replayClaims.ts';
 import { knownSignins, knownSigninTables } from './migrations/knownSignins.ts';
 import { messageOrder } from './migrations/messageOrder.ts';
+import { listFigures, listFigureTables } from './migrations/listFigures.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -228,6 +229,7 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0013_distributor_phone', distributorPhone(dialect)],
     ['0016_upload_days', uploadDays(dialect)],
     ['0021_message_order', messageOrder()],
+    ['0023_list_figures', listFigures(dialect)],
   ];
 }
 
@@ -239,4 +241,5 @@ export const tableNames = [
   ...replayClaimTables,
   ...knownSigninTables,
   ...uploadDayTables,
+  ...listFigureTables,
 ];

@@ -82,26 +82,34 @@ export interface Balances {
   withdrawn: number;
 }
 
+/**
+ * From the ledger's running total and the rows not available yet (those of the last settle days, read
+ * by their time), so a wallet shown costs the same after years of earnings as on the first day.
+ */
 export async function balances(db: Db, holder: number, now: number): Promise<Balances> {
-  const ledger = await db
-    .selectFrom('ledger')
-    .select((eb) => [
-      eb.fn.sum<number>(eb.case().when('available_at', '<=', now).then(eb.ref('amount_fen')).else(0).end()).as('ready'),
-      eb.fn.sum<number>(eb.case().when('available_at', '>', now).then(eb.ref('amount_fen')).else(0).end()).as('waiting'),
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('account_figures').select('ledger_fen').where('account_id', '=', holder).as('ledger_fen'),
+      eb.selectFrom('account_figures').select('out_fen').where('account_id', '=', holder).as('out_fen'),
+      eb
+        .selectFrom('ledger')
+        .select((e) => e.fn.sum<number>('amount_fen').as('fen'))
+        .where('account_id', '=', holder)
+        .where('available_at', '>', now)
+        .as('waiting'),
+      eb
+        .selectFrom('withdrawals')
+        .select((e) => e.fn.sum<number>('amount_fen').as('fen'))
+        .where('account_id', '=', holder)
+        .where('state', '=', 1)
+        .as('paid'),
     ])
-    .where('account_id', '=', holder)
     .executeTakeFirst();
-  const figures = await db.selectFrom('account_figures').select('out_fen').where('account_id', '=', holder).executeTakeFirst();
-  const paid = await db
-    .selectFrom('withdrawals')
-    .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
-    .where('account_id', '=', holder)
-    .where('state', '=', 1)
-    .executeTakeFirst();
+  const waiting = Number(row?.waiting ?? 0);
   return {
-    available: Number(ledger?.ready ?? 0) - Number(figures?.out_fen ?? 0),
-    waiting: Number(ledger?.waiting ?? 0),
-    withdrawn: Number(paid?.fen ?? 0),
+    available: Number(row?.ledger_fen ?? 0) - waiting - Number(row?.out_fen ?? 0),
+    waiting,
+    withdrawn: Number(row?.paid ?? 0),
   };
 }
 
