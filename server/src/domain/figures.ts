@@ -1,9 +1,10 @@
 // The figures of the four homes, each computed for the caller's own account and nothing else, and the
-// running totals that keep the polled summaries cheap.
+// running totals that keep the polled summaries and the lists shown on every visit cheap.
 //
 // A home asks for its summary every 3000 ms, so a summary never counts or sums a history that only
 // grows. All-time figures come from one row of running totals per holder (store_figures,
-// merch_figures, account_figures); "today" figures read only today's rows through an index on
+// merch_figures, account_figures; the buyers list from store_buyers, one row per store and buyer, the
+// store management list from a store's turnover, a wallet from its ledger's total); "today" figures read only today's rows through an index on
 // (holder, instant); current-state figures (stores, open tasks, low stock, the latest contract) read
 // rows that do not pile up with time.
 //
@@ -19,9 +20,9 @@
 //   a goods-out record created .......... countGoodsOut
 //   a store moved to another distributor  recountBuyers       (both distributors)
 // Records are never deleted (states change instead), and a cancelled replenishment was never received,
-// so no total ever goes down but a commission by a reversal, and the reserve by a turned-down withdrawal. rebuildFigures recomputes every total from
-// the records: the migration that made the tables runs it, and it repairs a database
-// whose totals were ever written around.
+// so no total ever goes down but a commission (and the ledger's total) by a reversal, and the reserve by
+// a turned-down withdrawal. rebuildFigures recomputes every total from the records: it repairs a
+// database whose totals were ever written around, and the large benchmark network ends with it.
 import { sql, type InferResult, type SqlBool } from 'kysely';
 import type {
   AgentSummary,

@@ -56,19 +56,20 @@ export function listFigures(dialect: Dialect): Migration {
 
 /** Fills the new totals (their columns at 0, the buyers' table empty) from the records. */
 export async function fillListFigures(db: Kysely<unknown>, now: number): Promise<void> {
-  await sql`INSERT INTO account_figures (created_at, account_id)
-    SELECT ${now}, account_id FROM ledger
-    WHERE account_id > 0 AND account_id NOT IN (SELECT account_id FROM account_figures)
-    GROUP BY account_id`.execute(db);
-  await sql`UPDATE account_figures SET ledger_fen = COALESCE(
-    (SELECT SUM(amount_fen) FROM ledger l WHERE l.account_id = account_figures.account_id), 0)`.execute(db);
-  await sql`INSERT INTO store_figures (created_at, store_id)
-    SELECT ${now}, store_id FROM orders
-    WHERE store_id > 0 AND store_id NOT IN (SELECT store_id FROM store_figures)
-    GROUP BY store_id`.execute(db);
-  await sql`UPDATE store_figures SET sales_fen = COALESCE(
-    (SELECT SUM(order_fen) FROM orders o WHERE o.store_id = store_figures.store_id), 0)`.execute(db);
+  await fillTotal(db, now, { totals: 'account_figures', column: 'ledger_fen', records: 'ledger', key: 'account_id', amount: 'amount_fen' });
+  await fillTotal(db, now, { totals: 'store_figures', column: 'sales_fen', records: 'orders', key: 'store_id', amount: 'order_fen' });
   await sql`INSERT INTO store_buyers (created_at, store_id, consumer_id, fen, latest)
     SELECT ${now}, store_id, consumer_id, COALESCE(SUM(order_fen), 0), MAX(paytime) FROM orders
     GROUP BY store_id, consumer_id`.execute(db);
+}
+
+/** A holder's total as the sum of its records' amounts; a row made first for each holder that had none. */
+async function fillTotal(db: Kysely<unknown>, now: number, t: { totals: string; column: string; records: string; key: string; amount: string }) {
+  const [totals, records, key] = [sql.table(t.totals), sql.table(t.records), sql.ref(t.key)];
+  await sql`INSERT INTO ${totals} (created_at, ${key})
+    SELECT ${now}, ${key} FROM ${records}
+    WHERE ${key} > 0 AND ${key} NOT IN (SELECT ${key} FROM ${totals})
+    GROUP BY ${key}`.execute(db);
+  await sql`UPDATE ${totals} SET ${sql.ref(t.column)} = COALESCE(
+    (SELECT SUM(r.${sql.ref(t.amount)}) FROM ${records} r WHERE r.${key} = ${totals}.${key}), 0)`.execute(db);
 }
