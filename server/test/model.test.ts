@@ -509,7 +509,7 @@ class Step implements fc.AsyncCommand<Ctx, Ctx> {
 
 /** Operations that are one tap on a phone (or a command at the back office) and may be repeated. */
 const TAPPABLE = new Set(Object.keys(OPS).filter((k) => !['wait', 'stockAdd', 'stockSet', 'order', 'returnAdd'].includes(k)));
-const WEIGHTS: Record<string, number> = { stockAdd: 3, agentOrder: 5, storeOrder: 3, review: 5, scan: 6, deliver: 4, receive: 4, goodsOutAsk: 5, goodsOutApprove: 5, order: 6, returnAdd: 3, returnDecide: 3, withdraw: 3, wait: 3 };
+const WEIGHTS: Record<string, number> = { stockAdd: 3, agentOrder: 5, storeOrder: 3, review: 5, scan: 6, deliver: 4, receive: 4, goodsOutAsk: 4, goodsOutApprove: 4, order: 6, returnAdd: 5, returnDecide: 5, withdraw: 4, wait: 4 };
 
 const step = fc
   .tuple(
@@ -535,7 +535,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A fresh world and its model: the first distributor holds 12 of each goods, the second 6. */
+/** A fresh world and its model: the first distributor holds 12 of each goods, the second 6, each store 4. */
 async function setup(): Promise<{ model: Ctx; real: Ctx }> {
   const w = await makeWorld(t, goods, photo);
   const m = new Model(goods, t.clock(), t.server.zone);
@@ -546,6 +546,16 @@ async function setup(): Promise<{ model: Ctx; real: Ctx }> {
     }
   }
   const c = { m, w };
+  // and each store starts with 4 of each on its shelf, shipped by the first distributor
+  for (const s of [0, 1]) {
+    const lines = goods.map((g) => ({ goods: g.id, num: 4 }));
+    await write(c, w.merch[0]!, 'korve.index.mrstock', { body: { storeid: w.stores[s]!.storeId, list: asList(lines) } }, true, undefined);
+    const row = await newest(c, 'goods_out', 'merch_id', w.merch[0]!.merchId);
+    await write(c, w.merch[0]!, 'korve.index.storeisexamine1', { query: { id: row.id } }, true, undefined);
+    const out = { id: row.id, number: row.odd_numbers!, merch: 0, store: s, lines, state: 0 as const };
+    m.goodsOut.push(out);
+    m.ship(out);
+  }
   return { model: c, real: c };
 }
 
