@@ -560,7 +560,10 @@ async function setup(): Promise<{ model: Ctx; real: Ctx }> {
 }
 
 /** Sequences that once broke a rule, each replayed as it was shrunk. */
-const FIXED: [string, [string, number[], Tap?][]][] = [];
+const FIXED: [string, [string, number[], Tap?][]][] = [
+  // the reversal was due at once while the commission it took back still waited its settle days
+  ['a return within the settle days takes its commission back from 待结算, never from 可提现', [['order', [0, 0, 0, 0]], ['returnAdd', [0, 0, 0, 0]], ['returnDecide', [0, 1, 0, 0]]]],
+];
 
 describe('records agree across roles', () => {
   it.each(FIXED)('%s', async (_name, steps) => {
@@ -572,5 +575,5 @@ describe('records agree across roles', () => {
       fc.asyncProperty(fc.commands([step], { maxCommands: STEPS, size: 'max' }), (cmds) => fc.asyncModelRun(setup, cmds)),
       { numRuns: RUNS, seed: SEED },
     );
-  }, 600_000);
+  }, Math.max(600_000, RUNS * 15_000));
 });

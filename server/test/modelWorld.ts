@@ -132,51 +132,56 @@ async function walletOf(w: World, p: Person) {
   };
 }
 
+/** A home's load and its poll, each with the fields the model states. */
+const homesOf = (w: World, p: Person, ...homes: [string, object][]) => Promise.all(homes.map(([route, like]) => get(w, p, route).then((r) => only(r, like))));
+const displaysOf = (w: World, p: Person) =>
+  get(w, p, 'korve.index.contract_list').then((r) =>
+    (r.list as Reply[]).map((x) => only(x, { id: 0, date: 0, is_withdrawal: 0, d_moneys: 0, moneys: 0, counts: 0, is_status: 0 })),
+  );
+const recordTabs = (w: World, p: Person, route: string) => get(w, p, route).then((r) => tabs(r, ['all', 'status1', 'status2', 'status3', 'status4'], cards));
+
 /** What each role's screens read now, shaped as the model states it. */
 export async function readAll(w: World, m: Model) {
   const store = (i: number) => {
     const p = w.stores[i]!;
     return Promise.all([
-      get(w, p, 'korve.index.getSpecific').then((r) => only(r, m.storeHome(i, false))),
-      get(w, p, 'korve.index.getSpecific1').then((r) => only(r, m.storeHome(i, true))),
-      get(w, p, 'korve.index.cperlist').then((r) => tabs(r, ['all', 'status1', 'status2', 'status3', 'status4'], cards)),
+      homesOf(w, p, ['korve.index.getSpecific', m.storeHome(i, false)], ['korve.index.getSpecific1', m.storeHome(i, true)]),
+      recordTabs(w, p, 'korve.index.cperlist'),
       get(w, p, 'korve.index.tthorder').then((r) =>
         tabs(r, ['all', 'status1', 'status2', 'status3'], (x) => (x as Record<string, unknown>[]).map((y) => ({ id: y.id, count: y.count, applyprice: y.applyprice, isexamine: y.isexamine }))),
       ),
       get(w, p, 'korve.index.stocklist').then((r) => stockRows(r.list)),
       get(w, p, 'korve.index.stocklistcart').then((r) => carts(r.list)),
       walletOf(w, p),
-      get(w, p, 'korve.index.contract_list').then((r) => (r.list as Record<string, unknown>[]).map((x) => only(x as Reply, { id: 0, date: 0, is_withdrawal: 0, d_moneys: 0, moneys: 0, counts: 0, is_status: 0 }))),
+      displaysOf(w, p),
       get(w, p, 'korve.index.exchange').then((r) => (r.list as Record<string, unknown>[]).map((x) => ({ title: x.title, num: x.num, isexamine: x.isexamine }))),
       get(w, p, 'korve.index.replenishTotal').then((r) => (r.list as Record<string, unknown>[]).map((x) => ({ title: x.title, count: x.count }))),
-    ]).then(([home, poll, records, returns, stock, cart, wallet, displays, exchanges, received]) => ({ home, poll, records, returns, stock, cart, wallet, displays, exchanges, received }));
+    ]).then(([[home, poll], records, returns, stock, cart, wallet, displays, exchanges, received]) => ({ home, poll, records, returns, stock, cart, wallet, displays, exchanges, received }));
   };
   const merch = (i: number) => {
     const p = w.merch[i]!;
     return Promise.all([
-      get(w, p, 'korve.index.getMerchSpecifict').then((r) => only(r, m.merchHome(i))),
-      get(w, p, 'korve.index.getMerchSpecifict1').then((r) => only(r, m.merchHome(i))),
-      get(w, p, 'korve.index.cperlist').then((r) => tabs(r, ['all', 'status1', 'status2', 'status3', 'status4'], cards)),
+      homesOf(w, p, ['korve.index.getMerchSpecifict', m.merchHome(i)], ['korve.index.getMerchSpecifict1', m.merchHome(i)]),
+      recordTabs(w, p, 'korve.index.cperlist'),
       get(w, p, 'korve.index.stockclist').then((r) =>
         (r.list as Record<string, unknown>[]).map((x) => ({ id: x.id, count: x.count, a_status: x.a_status, list: lines(x.list) })),
       ),
       get(w, p, 'korve.index.stocklist').then((r) => stockRows(r.list)),
       get(w, p, 'korve.index.getmstore').then((r) => entries(r.all)),
       walletOf(w, p),
-    ]).then(([home, poll, records, goodsOut, stock, stores, wallet]) => ({ home, poll, records, goodsOut, stock, stores, wallet }));
+    ]).then(([[home, poll], records, goodsOut, stock, stores, wallet]) => ({ home, poll, records, goodsOut, stock, stores, wallet }));
   };
   const agent = (i: number) => {
     const p = w.agents[i]!;
     return Promise.all([
-      get(w, p, 'korve.index.getSpecifict').then((r) => only(r, m.agentHome(i, false))),
-      get(w, p, 'korve.index.getSpecificbu').then((r) => only(r, m.agentHome(i, true))),
-      get(w, p, 'korve.index.cpertasklist').then((r) => tabs(r, ['all', 'status1', 'status2', 'status3', 'status4'], cards)),
+      homesOf(w, p, ['korve.index.getSpecifict', m.agentHome(i, false)], ['korve.index.getSpecificbu', m.agentHome(i, true)]),
+      recordTabs(w, p, 'korve.index.cpertasklist'),
       get(w, p, 'korve.index.bcperlist').then((r) => cards(r.all)),
       get(w, p, 'korve.index.getbstore').then((r) => entries(r.all)),
       walletOf(w, p),
-      get(w, p, 'korve.index.contract_list').then((r) => (r.list as Record<string, unknown>[]).map((x) => only(x as Reply, { id: 0, date: 0, is_withdrawal: 0, d_moneys: 0, moneys: 0, counts: 0, is_status: 0 }))),
+      displaysOf(w, p),
       w.t.call('korve.index.selectstore', { token: p.token, body: { keywords: '' } }).then((r) => r.all as { list: Record<string, { title: string; num: number; scan_num: number }[]> }[]),
-    ]).then(([home, bu, records, all, stores, wallet, displays, binding]) => ({ home, bu, records, all, stores, wallet, displays, binding }));
+    ]).then(([[home, bu], records, all, stores, wallet, displays, binding]) => ({ home, bu, records, all, stores, wallet, displays, binding }));
   };
   const [stores, merchs, agents] = await Promise.all([Promise.all([0, 1].map(store)), Promise.all([0, 1].map(merch)), Promise.all([0, 1, 2].map(agent))]);
   return { stores, merchs, agents };
