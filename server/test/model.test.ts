@@ -2,7 +2,7 @@
 // double taps and repeats among them, run against the real routes and against the reference model in
 // model.ts. After every step each figure route of every role must read as the model says, and the
 // invariants below hold whatever the sequence. MODEL_RUNS sets the number of sequences (a deep run:
-// MODEL_RUNS=2000), MODEL_SEED the seed; each sequence that ever failed stays below as a fixed case.
+// MODEL_RUNS=1000), MODEL_SEED the seed; each sequence that ever failed stays below as a fixed case.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,7 +55,7 @@ async function write(c: Ctx, p: Person, route: string, opts: { query?: Record<st
 }
 
 /** A back-office command, run once or twice; what the model allows goes through once. */
-async function office2(c: Ctx, argv: string[], allowed: boolean, tap: Tap): Promise<string> {
+async function backOfficeOnce(c: Ctx, argv: string[], allowed: boolean, tap: Tap): Promise<string> {
   const runs = [await backOfficeText(c.w.t, argv)];
   if (tap) runs.push(await backOfficeText(c.w.t, argv));
   const seen = `${argv.join(' ')}: ${runs.map((r) => r.out).join(' | ')}`;
@@ -121,7 +121,7 @@ const OPS: Record<string, Op> = {
     const consumer = `c${c.w.run}-${(p! + r!) % 3}`;
     const argv = ['order', 'add', '--store', String(c.w.stores[store]!.storeId), '--consumer', consumer, '--nickname', '顾客', '--goods', asArg(lines), '--paytype', '微信'];
     if (back) argv.push('--time', c.w.t.server.zone.time(paytime));
-    const out = await office2(c, argv, allowed, undefined);
+    const out = await backOfficeOnce(c, argv, allowed, undefined);
     if (!allowed) return;
     c.m.order({ id: Number(/\(id (\d+)\)/.exec(out)![1]), number: /Order (\S+)/.exec(out)![1]!, store, consumer, paytime, lines });
   },
@@ -132,7 +132,7 @@ const OPS: Record<string, Op> = {
     const n = 1 + (r! % 2);
     const fen = s! % 2 ? Math.floor((n * line.price) / 2) : n * line.price;
     const allowed = n <= c.m.returnable(order.id, line.goods);
-    const out = await office2(c, ['return', 'add', '--order', order.number, '--goods', `${line.goods}:${n}`, '--price', yuan(fen)], allowed, undefined);
+    const out = await backOfficeOnce(c, ['return', 'add', '--order', order.number, '--goods', `${line.goods}:${n}`, '--price', yuan(fen)], allowed, undefined);
     if (allowed) c.m.returns.push({ id: Number(/Return (\d+)/.exec(out)![1]), order: order.id, store: order.store, lines: [{ goods: line.goods, num: n }], fen, state: 0 });
   },
   async returnDecide(c, [p, q], tap) {
@@ -164,7 +164,9 @@ const OPS: Record<string, Op> = {
   // money out
   async withdraw(c, [p, q], tap) {
     const everyone: Who[] = [{ role: 'owner', i: 0 }, { role: 'owner', i: 1 }, { role: 'merch', i: 0 }, { role: 'merch', i: 1 }, { role: 'agent', i: 0 }, { role: 'agent', i: 1 }, { role: 'agent', i: 2 }];
-    const x = everyone[p! % everyone.length]!;
+    // mostly someone with money to take out
+    const rich = everyone.filter((e) => c.m.balances(e).available >= 500);
+    const x = (p! % 4 !== 0 ? pick(rich, p!) : undefined) ?? everyone[p! % everyone.length]!;
     const free = c.m.balances(x).available;
     const fen = [500, 1_000, 60_000, Math.min(50_000, Math.max(500, free)), free + 100][q! % 5]!;
     const allowed = c.m.canWithdraw(x, fen);
@@ -178,7 +180,7 @@ const OPS: Record<string, Op> = {
     const wd = pick(c.m.withdrawals.filter((x) => x.state === 0), p!);
     if (!wd) return;
     const pay = q! % 2 === 0;
-    await office2(c, pay ? ['withdrawal', 'pay', '--id', String(wd.id)] : ['withdrawal', 'reject', '--id', String(wd.id), '--reason', '信息有误'], true, tap);
+    await backOfficeOnce(c, pay ? ['withdrawal', 'pay', '--id', String(wd.id)] : ['withdrawal', 'reject', '--id', String(wd.id), '--reason', '信息有误'], true, tap);
     wd.state = pay ? 1 : -1;
   },
 
@@ -195,7 +197,9 @@ const OPS: Record<string, Op> = {
     c.m.displays.push({ id: row.id, store: s, agent: a, goods: goods.map((g) => g.id), fee: 3_000 * goods.length, state: 0, settlements: [] });
   },
   async displaySign(c, [p, q], tap) {
-    const s = p! % 2;
+    // mostly a store with a contract waiting for it
+    const waiting = c.m.displays.filter((x) => x.state === 0).map((x) => x.store);
+    const s = (p! % 5 !== 0 ? pick(waiting, p!) : undefined) ?? p! % 2;
     const months = 1 + (q! % 3);
     const d = c.m.displays.find((x) => x.store === s && x.state === 0);
     const stime = c.w.t.server.zone.date(c.m.now);
@@ -225,7 +229,7 @@ const OPS: Record<string, Op> = {
     const x = pick(all, p!);
     if (!x) return;
     const settle = q! % 2 === 0;
-    await office2(c, settle ? ['display', 'settle', '--settlement', String(x.s.id)] : ['display', 'reject', '--settlement', String(x.s.id), '--reason', '照片不清楚'], true, tap);
+    await backOfficeOnce(c, settle ? ['display', 'settle', '--settlement', String(x.s.id)] : ['display', 'reject', '--settlement', String(x.s.id), '--reason', '照片不清楚'], true, tap);
     x.s.state = settle ? 2 : -1;
     if (settle) c.m.credit({ role: 'owner', i: x.d.store }, 4, x.d.fee);
   },
@@ -275,8 +279,9 @@ const OPS: Record<string, Op> = {
     }
   },
   async deliver(c, [p, q], tap) {
-    const s = q! % 2;
-    const a = agentFor(c, s, p!);
+    // mostly where something was scanned, now and then anywhere
+    const scanned = [0, 1, 2].flatMap((a) => [0, 1].filter((s) => c.m.canDeliver(a, s)).map((s) => [a, s] as const));
+    const [a, s] = (p! % 5 !== 0 && pick(scanned, q!)) || [p! % 3, q! % 2];
     const allowed = c.m.canDeliver(a, s);
     await write(c, c.w.agents[a]!, 'korve.index.bindgoodsend', { query: { id: c.w.stores[s]!.storeId } }, allowed, tap);
     if (!allowed) return;
@@ -307,7 +312,7 @@ const OPS: Record<string, Op> = {
     const rec = pick(c.m.records, p!);
     if (!rec) return;
     const allowed = rec.state !== 'F' && rec.state !== 'X';
-    await office2(c, ['replenish', 'cancel', '--number', rec.number], allowed, tap);
+    await backOfficeOnce(c, ['replenish', 'cancel', '--number', rec.number], allowed, tap);
     if (allowed) c.m.cancel(rec);
   },
 
@@ -333,7 +338,7 @@ const OPS: Record<string, Op> = {
   async goodsOutCancel(c, [p], tap) {
     const g = pick(c.m.goodsOut.filter((x) => x.state === 0), p!);
     if (!g) return;
-    await office2(c, ['goods-out', 'cancel', '--id', String(g.id)], true, tap);
+    await backOfficeOnce(c, ['goods-out', 'cancel', '--id', String(g.id)], true, tap);
     g.state = -1;
   },
 
@@ -355,7 +360,7 @@ const OPS: Record<string, Op> = {
     if (!e) return;
     const approve = q! % 3 !== 0;
     const allowed = !approve || c.m.storeQty(e.store, e.goods) >= e.num;
-    await office2(c, ['exchange', approve ? 'approve' : 'reject', '--id', String(e.id)], allowed, tap);
+    await backOfficeOnce(c, ['exchange', approve ? 'approve' : 'reject', '--id', String(e.id)], allowed, tap);
     if (!allowed) return;
     if (approve) c.m.approveExchange(e);
     else e.state = -1;
@@ -366,7 +371,7 @@ const OPS: Record<string, Op> = {
     const s = p! % 2;
     const to = 1 - c.m.stores[s]!.merch;
     const allowed = !c.m.openWithMerch(s);
-    await office2(c, ['store', 'set-distributor', '--id', String(c.w.stores[s]!.storeId), '--merch', String(c.w.merch[to]!.merchId)], allowed, tap);
+    await backOfficeOnce(c, ['store', 'set-distributor', '--id', String(c.w.stores[s]!.storeId), '--merch', String(c.w.merch[to]!.merchId)], allowed, tap);
     if (!allowed) return;
     const st = c.m.stores[s]!;
     st.merch = to;
@@ -376,7 +381,7 @@ const OPS: Record<string, Op> = {
     const [s, a] = [p! % 2, q! % 3];
     const st = c.m.stores[s]!;
     const allowed = c.m.agentMerch[a] === st.merch && st.agent !== a && !c.m.openWithAgent(s);
-    await office2(c, ['store', 'set-agent', '--id', String(c.w.stores[s]!.storeId), '--agent', String(c.w.agents[a]!.id)], allowed, tap);
+    await backOfficeOnce(c, ['store', 'set-agent', '--id', String(c.w.stores[s]!.storeId), '--agent', String(c.w.agents[a]!.id)], allowed, tap);
     if (allowed) st.agent = a;
   },
 };
@@ -509,7 +514,10 @@ class Step implements fc.AsyncCommand<Ctx, Ctx> {
 
 /** Operations that are one tap on a phone (or a command at the back office) and may be repeated. */
 const TAPPABLE = new Set(Object.keys(OPS).filter((k) => !['wait', 'stockAdd', 'stockSet', 'order', 'returnAdd'].includes(k)));
-const WEIGHTS: Record<string, number> = { stockAdd: 3, agentOrder: 5, storeOrder: 3, review: 5, scan: 6, deliver: 4, receive: 4, goodsOutAsk: 4, goodsOutApprove: 4, order: 6, returnAdd: 5, returnDecide: 5, withdraw: 4, wait: 4 };
+const WEIGHTS: Record<string, number> = {
+  stockAdd: 3, agentOrder: 5, storeOrder: 3, review: 5, scan: 8, deliver: 7, receive: 6, goodsOutAsk: 4, goodsOutApprove: 4, order: 6, returnAdd: 5,
+  returnDecide: 5, withdraw: 4, withdrawalDecide: 3, displayCreate: 3, displaySign: 3, settleApply: 3, settleDecide: 3, wait: 4,
+};
 
 const step = fc
   .tuple(
