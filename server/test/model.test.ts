@@ -571,6 +571,10 @@ async function setup(): Promise<{ model: Ctx; real: Ctx }> {
 const FIXED: [string, [string, number[], Tap?][]][] = [
   // the reversal was due at once while the commission it took back still waited its settle days
   ['a return within the settle days takes its commission back from 待结算, never from 可提现', [['order', [0, 0, 0, 0]], ['returnAdd', [0, 0, 0, 0]], ['returnDecide', [0, 1, 0, 0]]]],
+  // the approved return of goods left the distributor's sales as they were
+  ['an approved return of goods to the distributor comes off its 实际销售', [['exchangeAsk', [0, 0, 0, 0]], ['exchangeDecide', [0, 1, 0, 0]]]],
+  // "扫完确认" closed the record as complete with one of its two bottles scanned
+  ['a short delivery is delivered as scanned and the rest goes on as a record of its own', [['agentOrder', [0, 0, 0, 1]], ['review', [0, 0, 0, 0]], ['scan', [0, 0, 0, 0]], ['deliver', [1, 0, 0, 0]]]],
 ];
 
 describe('records agree across roles', () => {
