@@ -26,6 +26,11 @@ export default defineConfig(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'no-console': ['error', { allow: ['info', 'warn', 'error'] }],
+      // Joined the recommended set in ESLint 10; off so the upgrade changes no verdict on code written
+      // meanwhile on other branches. Turning them on is a change of its own, with its fixes.
+      'no-unassigned-vars': 'off',
+      'no-useless-assignment': 'off',
+      'preserve-caught-error': 'off',
     },
   },
 );

@@ -27,6 +27,8 @@ export default defineConfig(({ mode }) => ({
       ['/app/index.php', '/files'].map((path) => [path, process.env.MORVANE_SERVER ?? 'http://localhost:8080']),
     ),
   },
+  // The scanner's decoder worker loads its WebAssembly as a module does.
+  worker: { format: 'es' },
   build: {
     target: 'es2020',
     // Every screen is its own lazy chunk (see src/app/screens.ts); only the shell is in the entry.

@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import semver from 'semver';
 import { root } from './lib.mjs';
 
@@ -33,7 +34,7 @@ export function npmWarnings() {
   return `${r.stdout}\n${r.stderr}`.split('\n').filter((l) => l.includes('EBADENGINE') && l.includes('package:'));
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
   // A check that cannot fail proves nothing: it must catch a package that wants the next major.

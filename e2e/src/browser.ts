@@ -1,26 +1,6 @@
-// The system's chromium, driven at a phone's size with touch, as the app's web view would be.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test finds chromium on PATH)');
-  return chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
-  });
-}
-
-/** A fresh phone: empty storage, as on a first start. */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-}
+// Steps and places of the app that many tests share, on a page of a phone (see fixtures.ts).
+import { expect, type Page } from '@playwright/test';
+import { endpoint } from './system.ts';
 
 /** The screen on top of the page stack. */
 export function topScreen(page: Page) {
@@ -33,14 +13,7 @@ export async function topRoute(page: Page): Promise<string | null> {
 
 /** Waits until the screen on top is `route`. */
 export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(
-    (r) => {
-      const visible = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter((el) => el.offsetParent !== null || el.getClientRects().length > 0);
-      return visible.at(-1)?.dataset.route === r;
-    },
-    route,
-    { timeout },
-  );
+  await expect(topScreen(page)).toHaveAttribute('data-route', route, { timeout });
 }
 
 /** The home route of each role. */
@@ -76,26 +49,27 @@ export async function signIn(page: Page, login: string, password: string): Promi
   await screen.getByRole('button', { name: '登录', exact: true }).click();
 }
 
-/** A new phone signed in as `login`, on the home of its role (`home`). */
-export async function signedInPhone(
-  browser: Browser,
+/** The phone's own session token, as the app stored it. */
+export async function tokenOf(page: Page): Promise<string> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('tokenv1'))) ?? '""') as string;
+}
+
+/** A route called beside the app with the phone's own token: GET with `query`, or POST with `body`. */
+export async function callAs(
   system: { url: string },
-  login: string,
-  password: string,
-  home: string,
-): Promise<{ phone: BrowserContext; page: Page }> {
-  const phone = await newPhone(browser);
-  const page = await phone.newPage();
-  await app(page, system);
-  await acceptConsent(page);
-  await signIn(page, login, password);
-  await waitForRoute(page, home);
-  return { phone, page };
+  page: Page,
+  route: string,
+  opts: { query?: Record<string, string | number>; body?: object } = {},
+): Promise<Record<string, unknown>> {
+  let address = endpoint(system, route, await tokenOf(page));
+  for (const [k, v] of Object.entries(opts.query ?? {})) address += `&${k}=${encodeURIComponent(String(v))}`;
+  const res = await fetch(address, opts.body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(opts.body) } : {});
+  return (await res.json()) as Record<string, unknown>;
 }
 
 /** Waits for a toast showing this text. */
 export async function waitForToast(page: Page, text: string, timeout = 10_000): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout });
+  await expect(page.locator('.van-toast').filter({ hasText: text }).first()).toBeVisible({ timeout });
 }
 
 declare global {
@@ -107,6 +81,8 @@ declare global {
 
 /** Opens a screen that no control of the app opens, on top of the stack, and waits for it. */
 export async function openScreen(page: Page, route: string): Promise<void> {
+  // the seam is installed just after start-up
+  await expect.poll(() => page.evaluate(() => typeof window.__openScreen)).toBe('function');
   await page.evaluate((target) => window.__openScreen!(target), '/' + route);
   await waitForRoute(page, route);
 }

@@ -1,21 +1,13 @@
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { HOME, signedInPhone, signOnPad, topScreen, waitForRoute, waitForToast } from './browser.ts';
-import { browser, system, useSystem } from './setup.ts';
+import type { Page } from '@playwright/test';
+import { HOME, signOnPad, tokenOf, topScreen, waitForRoute, waitForToast } from './browser.ts';
+import { expect, test } from './fixtures.ts';
 import { SEED_PASSWORD, endpoint } from './system.ts';
-
-useSystem();
 
 const STORE3 = '安和烟酒行（拱墅店）';
 
-/** The phone's own session token (a new sign-in elsewhere would replace that session). */
-async function tokenOf(page: Page): Promise<string> {
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('tokenv1'))) ?? '""') as string;
-}
-
 /** store3's row of the distributor's agreement list on screen. */
 const row = (page: Page) => topScreen(page).locator('.agreement').filter({ hasText: `${STORE3}-签约合同` }).first();
-const rowTexts = async (page: Page) => (await row(page).locator('.agreement__line > span').allTextContents()).map((s) => s.trim());
+const rowTexts = (page: Page) => row(page).locator('.agreement__line > span');
 
 async function pdfText(bytes: Uint8Array): Promise<string> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -29,17 +21,17 @@ async function pdfText(bytes: Uint8Array): Promise<string> {
   return text;
 }
 
-describe('a store agreement from rejection to its approved document', () => {
-  it('is rejected, signed again by hand, made into a PDF, viewed and approved', async () => {
+test.describe('a store agreement from rejection to its approved document', () => {
+  test('is rejected, signed again by hand, made into a PDF, viewed and approved', async ({ system, phones }) => {
     // 1. merch1 rejects store3's waiting agreement
-    const merch = await signedInPhone(browser, system, 'merch1', SEED_PASSWORD, HOME.distributor);
+    const merch = await phones.signedIn('merch1', SEED_PASSWORD, HOME.distributor);
     await topScreen(merch.page).getByText('门店签约合同', { exact: true }).click();
     await waitForRoute(merch.page, 'pages/index/contract_korve_list');
     await row(merch.page).locator('.agreement__reject').click();
-    await expect.poll(() => rowTexts(merch.page)).toEqual([expect.stringMatching(/^(查看合同|合同生成中)$/), '审核失败']);
+    await expect(rowTexts(merch.page)).toHaveText([/^(查看合同|合同生成中)$/, '审核失败']);
 
     // 2. store3 is asked to sign again; an unsigned submission is stopped
-    const store = await signedInPhone(browser, system, 'store3', SEED_PASSWORD, HOME.store);
+    const store = await phones.signedIn('store3', SEED_PASSWORD, HOME.store);
     const sp = store.page;
     await topScreen(sp).getByRole('button', { name: '签约驳回,重新签约' }).click();
     await waitForRoute(sp, 'pages/index/contract_stroe');
@@ -49,7 +41,7 @@ describe('a store agreement from rejection to its approved document', () => {
     // 3. a mouse stroke on the pad, then "完成": the signature holds ink
     await signOnPad(sp);
     const img = topScreen(sp).locator('img.sign-img');
-    await img.waitFor();
+    await expect(img).toBeVisible();
     const dark = await img.evaluate(async (el: HTMLImageElement) => {
       await el.decode();
       const c = document.createElement('canvas');
@@ -68,7 +60,7 @@ describe('a store agreement from rejection to its approved document', () => {
     await topScreen(sp).locator('.commission__t').first().fill('12.5');
     await topScreen(sp).getByText('已浏览完确认提交').click();
     await waitForRoute(sp, HOME.store);
-    await topScreen(sp).getByRole('button', { name: '有新的陈列合同签约' }).waitFor();
+    await expect(topScreen(sp).getByRole('button', { name: '有新的陈列合同签约' })).toBeVisible();
 
     // 5. the document is made and served
     const token = await tokenOf(merch.page);
@@ -83,7 +75,7 @@ describe('a store agreement from rejection to its approved document', () => {
           address = typeof mine?.contract_url === 'string' ? mine.contract_url : '';
           return address;
         },
-        { timeout: 20_000, interval: 300 },
+        { timeout: 20_000, intervals: [300] },
       )
       .toMatch(/\/files\/docs\/[0-9a-f]{32}\.pdf$/);
     const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
@@ -98,22 +90,31 @@ describe('a store agreement from rejection to its approved document', () => {
     await waitForRoute(mp, 'pages/index/contract_korve_list');
     await row(mp).locator('.doc-link', { hasText: '查看合同' }).click();
     await waitForRoute(mp, 'pages/report/report');
-    expect(await topScreen(mp).locator('iframe').getAttribute('src')).toBe(address);
+    await expect(topScreen(mp).locator('iframe')).toHaveAttribute('src', address);
     await topScreen(mp).locator('.title-bar__back').click();
     await waitForRoute(mp, 'pages/index/contract_korve_list');
     await row(mp).locator('.agreement__approve').click();
-    await expect.poll(() => rowTexts(mp)).toEqual(['查看合同', '已审核']);
+    await expect(rowTexts(mp)).toHaveText(['查看合同', '已审核']);
 
     // 7. store3 sees its agreement approved
     await sp.goto(system.url + '/');
     await waitForRoute(sp, HOME.store);
-    await topScreen(sp).getByText('查看签约合同(已审核)').waitFor({ state: 'attached' });
+    await expect(topScreen(sp).getByText('查看签约合同(已审核)')).toBeAttached();
 
     // 8. the packaged viewer draws the document's first page
     const viewer = await store.phone.newPage();
     await viewer.goto(`${system.url}/viewer.html?file=${encodeURIComponent(address)}`);
-    await viewer.locator('canvas[data-page="1"][data-drawn="1"]').waitFor({ timeout: 20_000 });
-    await merch.phone.close();
-    await store.phone.close();
+    await expect(viewer.locator('canvas[data-page="1"][data-drawn="1"]')).toBeVisible({ timeout: 20_000 });
+
+    // 9. it draws no document from anywhere else, not even one a host offers to every origin
+    let fetched = 0;
+    await viewer.route('https://outside.example/**', (route) => {
+      fetched++;
+      return route.fulfill({ body: Buffer.from(bytes), contentType: 'application/pdf', headers: { 'access-control-allow-origin': '*' } });
+    });
+    await viewer.goto(`${system.url}/viewer.html?file=${encodeURIComponent('https://outside.example/files/docs/a.pdf')}`);
+    await expect(viewer.locator('.failed')).toHaveText('文档加载失败');
+    await expect(viewer.locator('canvas')).toHaveCount(0);
+    expect(fetched).toBe(0);
   });
 });

@@ -1,14 +1,11 @@
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { HOME, acceptConsent, app, newPhone, popup, signIn, topRoute, topScreen, waitForRoute } from './browser.ts';
-import { browser, system, useSystem } from './setup.ts';
-import { SEED_PASSWORD, endpoint } from './system.ts';
-
-useSystem();
+import type { Page } from '@playwright/test';
+import { HOME, acceptConsent, app, callAs, popup, signIn, topScreen, waitForRoute } from './browser.ts';
+import { expect, test, type Phones } from './fixtures.ts';
+import { SEED_PASSWORD, type System } from './system.ts';
 
 /** A phone signed in as `login` on its home, whose audio player's sources are written down as they play. */
-async function signedIn(login: string, home: string): Promise<Page> {
-  const phone = await newPhone(browser);
+async function signedIn(phones: Phones, system: System, login: string, home: string): Promise<Page> {
+  const phone = await phones.newContext();
   await phone.addInitScript(() => {
     const w = window as unknown as { played: string[] };
     w.played = [];
@@ -28,23 +25,16 @@ async function signedIn(login: string, home: string): Promise<Page> {
 
 const played = (page: Page) => page.evaluate(() => (window as unknown as { played: string[] }).played);
 
-/** The summary as the server gives it to this phone's own session (a poll route: no side effect). */
-async function summary(page: Page, route: string): Promise<Record<string, unknown>> {
-  const stored = await page.evaluate(() => localStorage.getItem('tokenv1'));
-  const token = JSON.parse(stored ?? '""') as string;
-  const res = await fetch(endpoint(system, route, token));
-  return (await res.json()) as Record<string, unknown>;
-}
-
 /** Waits until the screen on top shows this text. */
 async function shows(page: Page, text: string): Promise<void> {
-  await topScreen(page).getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 });
+  await expect(topScreen(page).getByText(text, { exact: true }).first()).toBeVisible();
 }
 
-describe('each role sees its own figures from the server', () => {
-  it('the store owner', async () => {
-    const page = await signedIn('store1', HOME.store);
-    const s = await summary(page, 'korve.index.getSpecific1');
+test.describe('each role sees its own figures from the server', () => {
+  // the summaries are poll routes: asking for them beside the app changes nothing
+  test('the store owner', async ({ system, phones }) => {
+    const page = await signedIn(phones, system, 'store1', HOME.store);
+    const s = await callAs(system, page, 'korve.index.getSpecific1');
     expect(Number(s.sale_order_count)).toBeGreaterThan(0);
     await shows(page, String(s.definition_name));
     await shows(page, String(s.today_cpprice));
@@ -56,13 +46,12 @@ describe('each role sees its own figures from the server', () => {
     await shows(page, '店员管理');
     // the stock warning comes with the first poll, 3000 ms after the show
     await shows(page, String(s.goods_warning));
-    expect(await popup(page, 'popup').isVisible()).toBe(false);
-    await page.context().close();
+    await expect(popup(page, 'popup')).toBeHidden();
   });
 
-  it('the distributor', async () => {
-    const page = await signedIn('merch1', HOME.distributor);
-    const s = await summary(page, 'korve.index.getMerchSpecifict1');
+  test('the distributor', async ({ system, phones }) => {
+    const page = await signedIn(phones, system, 'merch1', HOME.distributor);
+    const s = await callAs(system, page, 'korve.index.getMerchSpecifict1');
     expect(Number(s.store_count)).toBeGreaterThan(0);
     await shows(page, `${s.store_count}家`);
     await shows(page, `${s.user_total}人`);
@@ -70,13 +59,12 @@ describe('each role sees its own figures from the server', () => {
     await shows(page, `入库记录(${s.stockrList_count})`);
     await shows(page, `出库记录(${s.stockcList_count})`);
     await shows(page, `待审核门店(${s.examine_count})`);
-    expect(await popup(page, 'popup').isVisible()).toBe(false);
-    await page.context().close();
+    await expect(popup(page, 'popup')).toBeHidden();
   });
 
-  it('the field agent', async () => {
-    const page = await signedIn('agent1', HOME.fieldAgent);
-    const s = await summary(page, 'korve.index.getSpecifict');
+  test('the field agent', async ({ system, phones }) => {
+    const page = await signedIn(phones, system, 'agent1', HOME.fieldAgent);
+    const s = await callAs(system, page, 'korve.index.getSpecifict');
     expect(Number(s.bgoodsnum)).toBeGreaterThan(0);
     await shows(page, String(s.realname));
     await shows(page, `上级代理：${s.merch_name}`);
@@ -84,23 +72,21 @@ describe('each role sees its own figures from the server', () => {
     await shows(page, `今日补货：${s.today_bgoodscount}瓶`);
     await shows(page, `配送总金额：${s.total_price}元`);
     await shows(page, `待补货任务(${s.counts_status})`);
-    await page.context().close();
   });
 
-  it('the reviewer', async () => {
-    const page = await signedIn('review1', HOME.reviewer);
-    const s = await summary(page, 'korve.index.getExamineSpecifict');
+  test('the reviewer', async ({ system, phones }) => {
+    const page = await signedIn(phones, system, 'review1', HOME.reviewer);
+    const s = await callAs(system, page, 'korve.index.getExamineSpecifict');
     expect(Number(s.examine_count)).toBeGreaterThan(0);
     await shows(page, `${s.store_count}家`);
     await shows(page, `${s.examine_count}家`);
     await shows(page, `电话：${s.mobile}`);
-    await page.context().close();
   });
 });
 
-describe('a long text keeps its row', () => {
-  it('the store home\'s three contact items stay on one line, a long distributor name cut short', async () => {
-    const phone = await newPhone(browser);
+test.describe('a long text keeps its row', () => {
+  test('the store home\'s three contact items stay on one line, a long distributor name cut short', async ({ system, phones }) => {
+    const phone = await phones.newContext();
     const longName = '杭州明远酒业有限公司西湖区文三路第一连锁经营分公司';
     await phone.route(/r=korve\.index\.getSpecific&/, async (route) => {
       const res = await route.fetch();
@@ -119,48 +105,43 @@ describe('a long text keeps its row', () => {
     expect(new Set(items.map((i) => Math.round(i.top))).size).toBe(1);
     expect(Math.max(...items.map((i) => i.right))).toBeLessThanOrEqual(page.viewportSize()!.width);
     expect(items[1]!.cut).toBe(true);
-    await phone.close();
   });
 });
 
-describe('the gates', () => {
-  it('a store account whose claim waits for review can still reach "我的" under its gate, and sign out there', async () => {
-    const page = await signedIn('store4', HOME.store);
+test.describe('the gates', () => {
+  test('a store account whose claim waits for review can still reach "我的" under its gate, and sign out there', async ({ system, phones }) => {
+    const page = await signedIn(phones, system, 'store4', HOME.store);
     const gate = popup(page, 'popup');
-    await gate.getByText('请耐心等待').waitFor();
+    await expect(gate.getByText('请耐心等待')).toBeVisible();
     // a tap goes to the tab bar only when nothing lies over it
     await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click({ timeout: 5_000 });
     await waitForRoute(page, 'pages/user/user');
     await page.locator('.tab-bar').getByRole('button', { name: '首页' }).click({ timeout: 5_000 });
     await waitForRoute(page, HOME.store);
-    await gate.getByText('请耐心等待').waitFor();
+    await expect(gate.getByText('请耐心等待')).toBeVisible();
     await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click({ timeout: 5_000 });
     await waitForRoute(page, 'pages/user/user');
     await topScreen(page).getByText('设置', { exact: true }).click();
     await waitForRoute(page, 'pages/user/install');
     await topScreen(page).getByRole('button', { name: '立即退出' }).click();
     await waitForRoute(page, 'pages/login/loginCode');
-    await page.context().close();
   });
 
-  it('a store account without a store sees "创建门店", hears didong, and is led to the store form', async () => {
-    const page = await signedIn('store2', HOME.store);
+  test('a store account without a store sees "创建门店", hears didong, and is led to the store form', async ({ system, phones }) => {
+    const page = await signedIn(phones, system, 'store2', HOME.store);
     const gate = popup(page, 'popup');
-    await gate.getByRole('button', { name: '创建门店' }).waitFor();
+    await expect(gate.getByRole('button', { name: '创建门店' })).toBeVisible();
     await expect.poll(() => played(page)).toContainEqual(expect.stringMatching(/\/static\/4204\.mp3$/));
     await gate.getByRole('button', { name: '创建门店' }).click();
     await waitForRoute(page, 'pages/index/storeAdd');
-    expect(await topRoute(page)).toBe('pages/index/storeAdd');
-    await page.context().close();
   });
 
-  it('a distributor without a signed contract is held by its gate, whose button opens the contract', async () => {
-    const page = await signedIn('merch2', HOME.distributor);
+  test('a distributor without a signed contract is held by its gate, whose button opens the contract', async ({ system, phones }) => {
+    const page = await signedIn(phones, system, 'merch2', HOME.distributor);
     const gate = popup(page, 'popup');
-    await gate.getByRole('button', { name: '签约' }).waitFor();
+    await expect(gate.getByRole('button', { name: '签约' })).toBeVisible();
     await expect.poll(() => played(page)).toContainEqual(expect.stringMatching(/\/static\/4204\.mp3$/));
     await gate.getByRole('button', { name: '签约' }).click();
     await waitForRoute(page, 'pages/index/contract_merch');
-    await page.context().close();
   });
 });

@@ -1,14 +1,11 @@
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { HOME, acceptConsent, app, newPhone, signIn, topScreen, waitForRoute, waitForToast } from './browser.ts';
-import { browser, system, useSystem } from './setup.ts';
-
-useSystem();
+import type { Page } from '@playwright/test';
+import { HOME, acceptConsent, app, signIn, topScreen, waitForRoute, waitForToast } from './browser.ts';
+import { expect, test, type Phones } from './fixtures.ts';
+import type { System } from './system.ts';
 
 /** A new phone on the registration screen, with the distributor list arrived. */
-async function openRegistration(): Promise<{ page: Page; distributors: { label: string; value: number }[] }> {
-  const phone = await newPhone(browser);
-  const page = await phone.newPage();
+async function openRegistration(phones: Phones, system: System): Promise<{ page: Page; distributors: { label: string; value: number }[] }> {
+  const page = await phones.open();
   await app(page, system);
   await acceptConsent(page);
   const list = page.waitForResponse((r) => r.url().includes('r=korve.music.getmerch'));
@@ -31,33 +28,32 @@ async function register(page: Page): Promise<Record<string, unknown>> {
 async function signInAfterRegistering(page: Page, login: string, password: string, home: string) {
   await waitForToast(page, '注册成功');
   await waitForRoute(page, 'pages/login/loginCode');
-  await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+  await expect(page.locator('[data-route]')).toHaveCount(1);
   await signIn(page, login, password);
   await waitForRoute(page, home);
 }
 
-describe('registration', () => {
-  it('of a store account, which then signs in to the store home', async () => {
-    const { page } = await openRegistration();
+test.describe('registration', () => {
+  test('of a store account, which then signs in to the store home', async ({ system, phones }) => {
+    const { page } = await openRegistration(phones, system);
     await field(page, 'mobile').fill('newstore01');
     await field(page, 'password').fill('store-pass-1');
     expect(await register(page)).toMatchObject({ mobile: 'newstore01', type: 1 });
     await signInAfterRegistering(page, 'newstore01', 'store-pass-1', HOME.store);
-    await page.context().close();
   });
 
-  it('of a field agent with the distributor picked, which then signs in to the field-agent home', async () => {
-    const { page, distributors } = await openRegistration();
+  test('of a field agent with the distributor picked, which then signs in to the field-agent home', async ({ system, phones }) => {
+    const { page, distributors } = await openRegistration(phones, system);
     expect(distributors.length).toBeGreaterThan(1);
     await screen(page).getByLabel('拓展员').check();
     const box = screen(page).locator('.register__picker');
-    await expect.poll(() => box.textContent(), { timeout: 10_000 }).toBe(distributors[0]!.label);
+    await expect(box).toHaveText(distributors[0]!.label);
 
     await box.click();
     const picker = page.locator('.app-picker');
     await picker.locator('.van-picker-column__item').filter({ hasText: distributors[1]!.label }).click();
     await picker.getByText('确认').click();
-    await expect.poll(() => box.textContent(), { timeout: 10_000 }).toBe(distributors[1]!.label);
+    await expect(box).toHaveText(distributors[1]!.label);
 
     await field(page, 'username2').fill('newagent01');
     await field(page, 'username').fill('新拓展员');
@@ -72,34 +68,31 @@ describe('registration', () => {
       username2: 'newagent01',
     });
     await signInAfterRegistering(page, 'newagent01', 'agent-pass-1', HOME.fieldAgent);
-    await page.context().close();
   });
 
-  it('keeps its kind ticked under a second registration screen opened through the sign-in screen', async () => {
-    const { page } = await openRegistration();
+  test('keeps its kind ticked under a second registration screen opened through the sign-in screen', async ({ system, phones }) => {
+    const { page } = await openRegistration(phones, system);
     await screen(page).getByLabel('拓展员').check();
     await screen(page).getByText('直接登陆？').click();
     await waitForRoute(page, 'pages/login/loginCode');
     await topScreen(page).getByText('点击注册').click();
     await waitForRoute(page, 'pages/login/register');
-    await expect.poll(() => page.locator('[data-route="pages/login/register"]').count()).toBe(2);
-    expect(await screen(page).getByLabel('门店').isChecked()).toBe(true);
+    await expect(page.locator('[data-route="pages/login/register"]')).toHaveCount(2);
+    await expect(screen(page).getByLabel('门店')).toBeChecked();
     for (let i = 0; i < 2; i++) await topScreen(page).getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, 'pages/login/register');
-    await expect.poll(() => page.locator('[data-route="pages/login/register"]').count()).toBe(1);
-    expect(await screen(page).getByLabel('拓展员').isChecked()).toBe(true);
-    await field(page, 'username2').waitFor();
-    await page.context().close();
+    await expect(page.locator('[data-route="pages/login/register"]')).toHaveCount(1);
+    await expect(screen(page).getByLabel('拓展员')).toBeChecked();
+    await expect(field(page, 'username2')).toBeVisible();
   });
 
-  it('of a taken account name shows the server message and keeps the form', async () => {
-    const { page } = await openRegistration();
+  test('of a taken account name shows the server message and keeps the form', async ({ system, phones }) => {
+    const { page } = await openRegistration(phones, system);
     await field(page, 'mobile').fill('store1');
     await field(page, 'password').fill('store-pass-1');
     await register(page);
     await waitForToast(page, '该账户名已被注册');
-    expect(await field(page, 'mobile').inputValue()).toBe('store1');
+    await expect(field(page, 'mobile')).toHaveValue('store1');
     await waitForRoute(page, 'pages/login/register');
-    await page.context().close();
   });
 });

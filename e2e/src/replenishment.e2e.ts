@@ -1,29 +1,16 @@
 import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { HOME, signedInPhone, topScreen, waitForRoute, waitForToast } from './browser.ts';
-import { browser, system, useSystem } from './setup.ts';
-import { SEED_PASSWORD, endpoint } from './system.ts';
-
-useSystem();
+import type { Page } from '@playwright/test';
+import { HOME, callAs, topScreen, waitForRoute, waitForToast } from './browser.ts';
+import { expect, test } from './fixtures.ts';
+import { SEED_PASSWORD } from './system.ts';
 
 const GOODS = 'Morvane 窖藏 53度';
 const STORE = '明远便利店（西湖店）';
 
-async function tokenOf(page: Page): Promise<string> {
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('tokenv1'))) ?? '""') as string;
-}
-
-/** A route answered to this phone's own session, beside the app. */
-async function ask(page: Page, route: string): Promise<Record<string, unknown>> {
-  const res = await fetch(endpoint(system, route, await tokenOf(page)));
-  return (await res.json()) as Record<string, unknown>;
-}
-
 async function shows(page: Page, text: string): Promise<void> {
-  await topScreen(page).getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 });
+  await expect(topScreen(page).getByText(text, { exact: true }).first()).toBeVisible();
 }
 
 async function back(page: Page, to: string): Promise<void> {
@@ -45,30 +32,32 @@ async function scanPicture(page: Page, file: string): Promise<void> {
   await page.locator('[data-code-scanner] input[type=file]').setInputFiles(file);
 }
 
-describe('a replenishment from the field agent\'s order to the store\'s receipt', () => {
-  it('orders, reviews, scans two bottles, delivers and receives them, and the figures follow', async () => {
-    const { phone: agentPhone, page: agent } = await signedInPhone(browser, system, 'agent1', SEED_PASSWORD, HOME.fieldAgent);
+test.describe('a replenishment from the field agent\'s order to the store\'s receipt', () => {
+  test('orders, reviews, scans two bottles, delivers and receives them, and the figures follow', async ({ system, phones }) => {
+    /** A route answered to this phone's own session, beside the app. */
+    const ask = (page: Page, route: string) => callAs(system, page, route);
+    const { page: agent } = await phones.signedIn('agent1', SEED_PASSWORD, HOME.fieldAgent);
     const home0 = await ask(agent, 'korve.index.getSpecifict');
-    const { phone: merchPhone, page: merch } = await signedInPhone(browser, system, 'merch1', SEED_PASSWORD, HOME.distributor);
+    const { phone: merchPhone, page: merch } = await phones.signedIn('merch1', SEED_PASSWORD, HOME.distributor);
     const merch0 = Number((await ask(merch, 'korve.index.getMerchSpecifict1')).stockrList_count);
-    const { phone: storePhone, page: store } = await signedInPhone(browser, system, 'store1', SEED_PASSWORD, HOME.store);
+    const { phone: storePhone, page: store } = await phones.signedIn('store1', SEED_PASSWORD, HOME.store);
     const store0 = Number((await ask(store, 'korve.index.getSpecific1')).replenishLink_count);
 
     // the order: tick the goods, "+" to 2, confirm
     await topScreen(agent).getByText('主动补货', { exact: true }).click();
     await waitForRoute(agent, 'pages/index/replenishDriving');
     await shows(agent, STORE);
-    await cartRow(agent).waitFor();
+    await expect(cartRow(agent)).toBeVisible();
     const before = await figures(agent);
     await cartRow(agent).locator('.cart__box').click();
     await cartRow(agent).locator('.cart__add').click();
-    await expect.poll(() => topScreen(agent).locator('.cart__total').textContent()).toBe('总计：2');
+    await expect(topScreen(agent).locator('.cart__total')).toHaveText('总计：2');
     await topScreen(agent).locator('.cart__confirm').click();
-    await agent.locator('.van-dialog').getByText(STORE).waitFor();
+    await expect(agent.locator('.van-dialog').getByText(STORE)).toBeVisible();
     await agent.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await waitForRoute(agent, 'pages/index/replenishTask');
     await shows(agent, '待配送');
-    await topScreen(agent).locator('.task').first().getByText('配送总计：2', { exact: true }).waitFor();
+    await expect(topScreen(agent).locator('.task').first().getByText('配送总计：2', { exact: true })).toBeVisible();
     expect((await ask(agent, 'korve.index.getSpecifict')).counts_status).toBe(Number(home0.counts_status) + 1);
 
     // the distributor's stock-in records are one up; it reviews the record under "待审核"
@@ -96,9 +85,9 @@ describe('a replenishment from the field agent\'s order to the store\'s receipt'
     const scanned = topScreen(agent).locator('.bind__table tbody tr').filter({ hasText: GOODS });
     await scanPicture(agent, first!);
     await waitForToast(agent, '扫描成功');
-    await expect.poll(() => scanned.locator('td').nth(1).textContent()).toBe('1');
+    await expect(scanned.locator('td').nth(1)).toHaveText('1');
     await scanPicture(agent, second!);
-    await expect.poll(() => scanned.locator('td').nth(1).textContent()).toBe('2');
+    await expect(scanned.locator('td').nth(1)).toHaveText('2');
     await scanPicture(agent, first!);
     await waitForToast(agent, '该商品已绑定，请勿重复扫描');
     await topScreen(agent).getByRole('button', { name: '扫完确认', exact: true }).click();
@@ -111,8 +100,8 @@ describe('a replenishment from the field agent\'s order to the store\'s receipt'
     const ours = topScreen(store).locator('.record').filter({ hasText: GOODS }).filter({ hasText: '共2瓶' });
     await ours.getByText('确认收货', { exact: true }).click();
     await waitForToast(store, '收货成功，商品已入库');
-    await expect.poll(() => topScreen(store).locator('.tabbed__tab--lit').textContent()).toBe('已完成');
-    await ours.getByText('已完成', { exact: true }).waitFor();
+    await expect(topScreen(store).locator('.tabbed__tab--lit')).toHaveText('已完成');
+    await expect(ours.getByText('已完成', { exact: true })).toBeVisible();
     await storePhone.close();
 
     // the agent's home and cart
@@ -127,8 +116,7 @@ describe('a replenishment from the field agent\'s order to the store\'s receipt'
     await shows(agent, `${home1.bgoodsnum}瓶`);
     await topScreen(agent).getByText('主动补货', { exact: true }).click();
     await waitForRoute(agent, 'pages/index/replenishDriving');
-    await cartRow(agent).waitFor();
+    await expect(cartRow(agent)).toBeVisible();
     expect(await figures(agent)).toEqual({ store: before.store + 2, merch: before.merch - 2 });
-    await agentPhone.close();
   });
 });

@@ -1,101 +1,93 @@
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { HOME, acceptConsent, app, newPhone, popup, signIn, signedInPhone, topRoute, topScreen, waitForRoute, waitForToast } from './browser.ts';
-import { browser, system, useSystem } from './setup.ts';
-import { SEED_PASSWORD, endpoint } from './system.ts';
+import type { Page } from '@playwright/test';
+import { HOME, acceptConsent, app, popup, signIn, tokenOf, topScreen, waitForRoute, waitForToast } from './browser.ts';
+import { expect, test, type Phones } from './fixtures.ts';
+import { SEED_PASSWORD, endpoint, type System } from './system.ts';
 
-useSystem();
-
-async function firstStart(): Promise<Page> {
-  const phone = await newPhone(browser);
-  const page = await phone.newPage();
+async function firstStart(phones: Phones, system: System): Promise<Page> {
+  const page = await phones.open();
   await app(page, system);
-  await popup(page, 'yuedu').waitFor();
+  await expect(popup(page, 'yuedu')).toBeVisible();
   return page;
 }
 
 const form = (page: Page) => topScreen(page).getByPlaceholder('请输入账号');
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
-describe('consent gate', () => {
-  it('shows only the consent popup on a first start; the form appears after "同意" and on every later start', async () => {
-    const page = await firstStart();
-    expect(await form(page).count()).toBe(0);
-    await expect.poll(() => popup(page, 'yuedu').textContent(), { timeout: 10_000 }).toContain('服务协议和隐私政策');
+test.describe('consent gate', () => {
+  test('shows only the consent popup on a first start; the form appears after "同意" and on every later start', async ({ system, phones }) => {
+    const page = await firstStart(phones, system);
+    await expect(form(page)).toHaveCount(0);
+    await expect(popup(page, 'yuedu')).toContainText('服务协议和隐私政策');
     await acceptConsent(page);
     await app(page, system);
-    await form(page).waitFor();
-    expect(await popup(page, 'yuedu').isVisible()).toBe(false);
-    await page.context().close();
+    await expect(form(page)).toBeVisible();
+    await expect(popup(page, 'yuedu')).toBeHidden();
   });
 
-  it('"占不使用" offers exit or continue; "退出应用" does nothing in a browser; "同意并继续使用" shows the form', async () => {
-    const page = await firstStart();
+  test('"占不使用" offers exit or continue; "退出应用" does nothing in a browser; "同意并继续使用" shows the form', async ({ system, phones }) => {
+    const page = await firstStart(phones, system);
     await popup(page, 'yuedu').getByRole('button', { name: '占不使用' }).click();
     const istui = popup(page, 'istui');
     await istui.getByRole('button', { name: '退出应用' }).click();
-    await istui.getByText('我们将充分尊重并保护您的隐私').waitFor();
+    await expect(istui.getByText('我们将充分尊重并保护您的隐私')).toBeVisible();
     // an agreement opened from here closes back onto this popup
     await istui.getByText('《服务协议》').click();
-    await popup(page, 'popupyhk').getByText('用户服务协议').waitFor();
+    await expect(popup(page, 'popupyhk').getByText('用户服务协议')).toBeVisible();
     await popup(page, 'popupyhk').getByRole('button', { name: '我已阅读' }).click();
-    await popup(page, 'popupyhk').waitFor({ state: 'hidden' });
+    await expect(popup(page, 'popupyhk')).toBeHidden();
     await istui.getByRole('button', { name: '同意并继续使用' }).click();
-    await form(page).waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('yuedu'))).toBe('true');
-    await page.context().close();
+    await expect(form(page)).toBeVisible();
+    expect(await stored(page, 'yuedu')).toBe('true');
   });
 });
 
-describe('sign-in', () => {
-  it.each([
+test.describe('sign-in', () => {
+  for (const [login, home] of [
     ['agent1', HOME.fieldAgent],
     ['store1', HOME.store],
     ['merch1', HOME.distributor],
     ['review1', HOME.reviewer],
-  ])('%s lands on %s', async (login, home) => {
-    const { phone, page } = await signedInPhone(browser, system, login, SEED_PASSWORD, home);
-    expect(await topRoute(page)).toBe(home);
-    await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
-    await phone.close();
-  });
+  ] as const) {
+    test(`${login} lands on ${home}`, async ({ phones }) => {
+      const { page } = await phones.signedIn(login, SEED_PASSWORD, home);
+      await expect(page.locator('[data-route]')).toHaveCount(1);
+      await expect(topScreen(page)).toHaveAttribute('data-route', home);
+    });
+  }
 
-  it('a wrong password shows the server message and stays on the form', async () => {
-    const page = await firstStart();
+  test('a wrong password shows the server message and stays on the form', async ({ system, phones }) => {
+    const page = await firstStart(phones, system);
     await acceptConsent(page);
     await signIn(page, 'store2', 'not-the-password');
     await waitForToast(page, '账号或密码错误');
-    expect(await topRoute(page)).toBe('pages/login/loginCode');
-    expect(await page.evaluate(() => localStorage.getItem('tokenv1'))).toBeNull();
-    await page.context().close();
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/loginCode');
+    expect(await stored(page, 'tokenv1')).toBeNull();
   });
 
-  it('a stored sign-in moves on to the home at the next start; a revoked one stays on the form', async () => {
-    const { phone, page } = await signedInPhone(browser, system, 'merch2', SEED_PASSWORD, HOME.distributor);
+  test('a stored sign-in moves on to the home at the next start; a revoked one stays on the form', async ({ system, phones }) => {
+    const { page } = await phones.signedIn('merch2', SEED_PASSWORD, HOME.distributor);
     await app(page, system);
     await waitForRoute(page, HOME.distributor);
 
     // signed out elsewhere: the token this phone holds is ended on the server
-    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('tokenv1')))!) as string;
-    const out = await page.request.get(endpoint(system, 'korve.index.logout', token));
+    const out = await page.request.get(endpoint(system, 'korve.index.logout', await tokenOf(page)));
     expect(await out.json()).toMatchObject({ error: 0 });
     await app(page, system);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('usertype')), { timeout: 10_000 }).toBe('false');
-    await form(page).waitFor();
-    expect(await topRoute(page)).toBe('pages/login/loginCode');
-    expect(await page.evaluate(() => [localStorage.getItem('tokenv1'), localStorage.getItem('bmid')])).toEqual(['false', expect.stringMatching(/^\d+$/)]);
-    await phone.close();
+    await expect.poll(() => stored(page, 'usertype')).toBe('false');
+    await expect(form(page)).toBeVisible();
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/loginCode');
+    expect([await stored(page, 'tokenv1'), await stored(page, 'bmid')]).toEqual(['false', expect.stringMatching(/^\d+$/)]);
   });
 
-  it('a sign-in replaced by one on another phone stays on the form at the next start', async () => {
-    const first = await signedInPhone(browser, system, 'store1', SEED_PASSWORD, HOME.store);
-    const other = await first.page.request.post(endpoint(system, 'korve.index.login'), {
+  test('a sign-in replaced by one on another phone stays on the form at the next start', async ({ system, phones }) => {
+    const { page } = await phones.signedIn('store1', SEED_PASSWORD, HOME.store);
+    const other = await page.request.post(endpoint(system, 'korve.index.login'), {
       data: { plus_cid: 'other-phone', app_type: 'ios', username: 'store1', password: SEED_PASSWORD },
     });
     expect(await other.json()).toMatchObject({ error: 0, usertype: 2 });
-    await app(first.page, system);
-    await expect.poll(() => first.page.evaluate(() => localStorage.getItem('usertype')), { timeout: 10_000 }).toBe('false');
-    await form(first.page).waitFor();
-    expect(await topRoute(first.page)).toBe('pages/login/loginCode');
-    await first.phone.close();
+    await app(page, system);
+    await expect.poll(() => stored(page, 'usertype')).toBe('false');
+    await expect(form(page)).toBeVisible();
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/loginCode');
   });
 });

@@ -1,24 +1,14 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { HOME, openScreen, signedInPhone, topScreen, waitForRoute, waitForToast } from './browser.ts';
-import { browser, system, useSystem } from './setup.ts';
-import { SEED_PASSWORD, endpoint } from './system.ts';
-
-useSystem();
+import type { Page } from '@playwright/test';
+import { HOME, callAs, openScreen, topScreen, waitForRoute, waitForToast } from './browser.ts';
+import { expect, test } from './fixtures.ts';
+import { SEED_PASSWORD } from './system.ts';
 
 const GOODS = 'Morvane 经典 52度';
 const STORE = '明远便利店（西湖店）';
 const K = 2;
 const photo = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'door.png');
-
-async function ask(page: Page, route: string, query: Record<string, string | number> = {}): Promise<Record<string, unknown>> {
-  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('tokenv1'))) ?? '""') as string;
-  let address = endpoint(system, route, token);
-  for (const [k, v] of Object.entries(query)) address += `&${k}=${encodeURIComponent(String(v))}`;
-  return (await (await fetch(address)).json()) as Record<string, unknown>;
-}
 
 async function back(page: Page, to: string): Promise<void> {
   await topScreen(page).locator('.title-bar__back').click();
@@ -30,30 +20,31 @@ async function stockOnScreen(page: Page, home: string): Promise<number> {
   await topScreen(page).getByText('库存查询', { exact: true }).click();
   await waitForRoute(page, 'pages/index/stockList');
   const total = topScreen(page).locator('.stock__row').filter({ hasText: GOODS }).locator('.stock__total');
-  await total.waitFor();
+  await expect(total).toBeVisible();
   const n = Number((await total.textContent())!.replace('库存 ', ''));
   await back(page, home);
   return n;
 }
 
-describe('goods out to a store, a consumer order and its return', () => {
-  it('sends bottles out, approves them, finds an order and decides a return on it with a photo', async () => {
-    const { phone: storePhone, page: store } = await signedInPhone(browser, system, 'store1', SEED_PASSWORD, HOME.store);
-    const { phone: merchPhone, page: merch } = await signedInPhone(browser, system, 'merch1', SEED_PASSWORD, HOME.distributor);
+test.describe('goods out to a store, a consumer order and its return', () => {
+  test('sends bottles out, approves them, finds an order and decides a return on it with a photo', async ({ system, phones }) => {
+    const ask = (page: Page, route: string, query: Record<string, string | number> = {}) => callAs(system, page, route, { query });
+    const { page: store } = await phones.signedIn('store1', SEED_PASSWORD, HOME.store);
+    const { phone: merchPhone, page: merch } = await phones.signedIn('merch1', SEED_PASSWORD, HOME.distributor);
     const merchStock = await stockOnScreen(merch, HOME.distributor);
     const storeStock = await stockOnScreen(store, HOME.store);
     const outs = Number((await ask(merch, 'korve.index.getMerchSpecifict1')).stockcList_count);
 
     // the goods-out screen, which no control opens, through the e2e build's seam
     await openScreen(merch, 'pages/index/merchDriving');
-    await topScreen(merch).locator('.store-picker__name').getByText(STORE).waitFor();
+    await expect(topScreen(merch).locator('.store-picker__name').getByText(STORE)).toBeVisible();
     const row = topScreen(merch).locator('.cart__row').filter({ hasText: GOODS });
-    await row.getByText(`代理商库存：${merchStock}`).waitFor();
+    await expect(row.getByText(`代理商库存：${merchStock}`)).toBeVisible();
     await row.locator('.cart__box').click();
     for (let i = 1; i < K; i++) await row.locator('.cart__add').click();
-    await expect.poll(() => topScreen(merch).locator('.cart__total').textContent()).toBe(`总计：${K}`);
+    await expect(topScreen(merch).locator('.cart__total')).toHaveText(`总计：${K}`);
     await topScreen(merch).locator('.cart__confirm').click();
-    await merch.locator('.van-dialog').getByText(STORE).waitFor();
+    await expect(merch.locator('.van-dialog').getByText(STORE)).toBeVisible();
     await merch.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await waitForRoute(merch, 'pages/index/stockcList');
     await back(merch, 'pages/index/merchDriving');
@@ -63,12 +54,12 @@ describe('goods out to a store, a consumer order and its return', () => {
     await topScreen(merch).getByText(`出库记录(${outs + 1})`, { exact: true }).click();
     await waitForRoute(merch, 'pages/index/stockcList');
     const card = topScreen(merch).locator('.record').first();
-    await card.getByText(`共${K}瓶`, { exact: true }).waitFor();
-    await card.getByText(`门店：${STORE}`).waitFor();
+    await expect(card.getByText(`共${K}瓶`, { exact: true })).toBeVisible();
+    await expect(card.getByText(`门店：${STORE}`)).toBeVisible();
     await card.getByText('审核', { exact: true }).click();
     await waitForToast(merch, '审核成功');
-    await card.getByText('已出库', { exact: true }).waitFor();
-    expect(await card.getByText('审核', { exact: true }).count()).toBe(0);
+    await expect(card.getByText('已出库', { exact: true })).toBeVisible();
+    await expect(card.getByText('审核', { exact: true })).toHaveCount(0);
     await back(merch, HOME.distributor);
     expect(await stockOnScreen(merch, HOME.distributor)).toBe(merchStock - K);
     const entries = (await ask(merch, 'korve.index.getmstore')).all as { list: { id: number; title: string }[] }[];
@@ -89,10 +80,10 @@ describe('goods out to a store, a consumer order and its return', () => {
     await topScreen(store).getByText('订单总数量', { exact: true }).click();
     await waitForRoute(store, 'pages/index/orderList');
     await topScreen(store).locator('.orders__input').pressSequentially(ordersn.slice(-7));
-    await expect.poll(() => topScreen(store).locator('.orders__row').count()).toBe(1);
+    await expect(topScreen(store).locator('.orders__row')).toHaveCount(1);
     await topScreen(store).getByText('查看详情', { exact: true }).click();
     await waitForRoute(store, 'pages/index/orderInfo');
-    await topScreen(store).getByText(ordersn, { exact: true }).waitFor();
+    await expect(topScreen(store).getByText(ordersn, { exact: true })).toBeVisible();
     await back(store, 'pages/index/orderList');
     await back(store, HOME.store);
 
@@ -106,27 +97,25 @@ describe('goods out to a store, a consumer order and its return', () => {
     const ret = topScreen(store).locator('.record').filter({ hasText: `订单号:${ordersn}` }).filter({ has: store.locator('.returns__controls') });
     await ret.getByText('上传照片', { exact: true }).click();
     const popupCard = topScreen(store).locator('.returns__popup');
-    await popupCard.waitFor();
+    await expect(popupCard).toBeVisible();
     const [chooser] = await Promise.all([store.waitForEvent('filechooser'), popupCard.getByText('上传照片', { exact: true }).click()]);
     await chooser.setFiles(photo);
-    await popupCard.locator('.photos__img').waitFor();
+    await expect(popupCard.locator('.photos__img')).toBeVisible();
     await popupCard.getByText('确定上传', { exact: true }).click();
     await waitForToast(store, '操作成功');
-    await popupCard.waitFor({ state: 'hidden' });
+    await expect(popupCard).toBeHidden();
     const stockBefore = await ask(store, 'korve.index.stocklist');
 
     await ret.getByText('确认审核', { exact: true }).click();
     await waitForToast(store, '已同意退货，退款将原路退回');
-    await expect.poll(() => topScreen(store).locator('.tabbed__tab--lit').textContent()).toBe('已完成');
-    await topScreen(store).locator('.record').filter({ hasText: `订单号:${ordersn}` }).first().waitFor();
+    await expect(topScreen(store).locator('.tabbed__tab--lit')).toHaveText('已完成');
+    await expect(topScreen(store).locator('.record').filter({ hasText: `订单号:${ordersn}` }).first()).toBeVisible();
     const home1 = await ask(store, 'korve.index.getSpecific1');
     expect(Number(home1.sale_cpprice)).toBeCloseTo(Number(home0.sale_cpprice) - Number(order.goods_commission), 2);
     const qty = (reply: Record<string, unknown>) => (reply.list as { title: string; total: number }[]).find((r) => r.title === goodsTitle)!.total;
     expect(qty(await ask(store, 'korve.index.stocklist'))).toBe(qty(stockBefore) + 1);
-    await storePhone.close();
   });
 });
-
 
 /** "可提现" and "待结算" in fen, as the withdrawal screen opened from "我的钱包" shows them. */
 async function walletOnScreen(page: Page): Promise<{ money: number; wait: number }> {
@@ -134,7 +123,7 @@ async function walletOnScreen(page: Page): Promise<{ money: number; wait: number
   await waitForRoute(page, 'pages/user/pick');
   const read = async (cls: string) => {
     const el = topScreen(page).locator(cls);
-    await expect.poll(() => el.textContent()).toMatch(/^-?\d+\.\d\d$/);
+    await expect(el).toHaveText(/^-?\d+\.\d\d$/);
     return Math.round(Number(await el.textContent()) * 100);
   };
   const shown = { money: await read('.balances__money'), wait: await read('.balances__wait') };
@@ -142,9 +131,10 @@ async function walletOnScreen(page: Page): Promise<{ money: number; wait: number
   return shown;
 }
 
-describe('a return within the settle days', () => {
-  it('takes the commission back from 待结算 and leaves 可提现 as it was', async () => {
-    const { phone, page: store } = await signedInPhone(browser, system, 'store1', SEED_PASSWORD, HOME.store);
+test.describe('a return within the settle days', () => {
+  test('takes the commission back from 待结算 and leaves 可提现 as it was', async ({ system, phones }) => {
+    const ask = (page: Page, route: string, query: Record<string, string | number> = {}) => callAs(system, page, route, { query });
+    const { page: store } = await phones.signedIn('store1', SEED_PASSWORD, HOME.store);
     const stock = (await ask(store, 'korve.index.stocklist')).list as { title: string; total: number }[];
     const sellable = stock.find((s) => s.total >= 2)!;
     const storeId = Number((await ask(store, 'korve.index.getSpecific')).otherid);
@@ -169,6 +159,5 @@ describe('a return within the settle days', () => {
     await back(store, HOME.store);
 
     expect(await walletOnScreen(store)).toEqual({ money: before.money, wait: before.wait - Math.round(commission * 100) });
-    await phone.close();
   });
 });

@@ -1,8 +1,7 @@
-// The whole system for one test file: the real server on a free port with a fresh database and
-// the seeded demo accounts, serving the built app.
+// The whole system for one test file: the real server on a port of its own choosing, with a fresh
+// database and the seeded demo accounts, serving the end-to-end build of the app.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,58 +26,56 @@ export interface System {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+) /;
 
 export async function startSystem(): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const env = {
     ...process.env,
-    PORT: String(port),
+    // any free port: the server announces the one it got, and its public address is that
+    PORT: '0',
     HOST: '127.0.0.1',
+    PUBLIC_URL: '',
     DATA_DIR: dataDir,
-    PUBLIC_URL: url,
     SEED_PASSWORD,
     DATABASE_URL: '',
+    WORKERS: '1',
     // the suite's own build, with the seam that opens screens no control opens
     APP_DIST: join(root, 'app', 'dist-e2e'),
   };
   const child: ChildProcess = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) {
+  let url: string;
+  try {
+    url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const found = LISTENING.exec(output);
+        if (found) {
+          clearTimeout(timer);
+          resolve(found[1]!);
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', onData);
+      child.on('exit', (code) => {
         clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
+        reject(new Error(`server exited with ${code}:\n${output}`));
+      });
     });
-  });
+  } catch (err) {
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   child.removeAllListeners('exit');
+  const cliEnv = { ...env, PUBLIC_URL: url };
   return {
     url,
     dataDir,
     cli(...args: string[]) {
-      const r = spawnSync(tsx, [join(root, 'server', 'src', 'cli.ts'), ...args], { cwd: root, env, encoding: 'utf8' });
+      const r = spawnSync(tsx, [join(root, 'server', 'src', 'cli.ts'), ...args], { cwd: root, env: cliEnv, encoding: 'utf8' });
       if (r.status !== 0) throw new Error(`cli ${args.join(' ')} failed:\n${r.stdout}\n${r.stderr}`);
       return r.stdout;
     },

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { migrate, openDatabase } from './db/connection.ts';
 import { Zone, type Clock } from './domain/time.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
-import { buildServer, startupLines, type MorvaneServer } from './server.ts';
+import { buildServer, shownHost, startupLines, type MorvaneServer } from './server.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
@@ -79,9 +79,17 @@ async function primary(): Promise<void> {
 
 async function serve(): Promise<void> {
   const server = await buildServer(settings);
-  if (cluster.isPrimary) await seedIfEmpty(server.conn.db, server.zone, server.clock);
+  // On any free port (PORT=0) the public address is known only once listening, and the demo data's
+  // image addresses begin with it.
+  const addressLater = settings.port === 0 && !process.env.PUBLIC_URL?.trim();
+  if (cluster.isPrimary && !addressLater) await seedIfEmpty(server.conn.db, server.zone, server.clock);
   await server.listen();
-  if (cluster.isPrimary) announce((server.app.server.address() as AddressInfo).port, 1);
+  const { port } = server.app.server.address() as AddressInfo;
+  if (addressLater) {
+    settings.publicUrl = `http://${shownHost(settings)}:${port}`;
+    await seedIfEmpty(server.conn.db, server.zone, server.clock);
+  }
+  if (cluster.isPrimary) announce(port, 1);
   onSignals(() => server.close());
 }
 

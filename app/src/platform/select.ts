@@ -19,6 +19,7 @@ import { createWebPush } from './push.web.ts';
 import { createNativePush } from './push.native.ts';
 import { createWebScanner } from './scanner.web.ts';
 import { createNativeScanner } from './scanner.native.ts';
+import { createNativeStorage } from './storage.native.ts';
 import { createWebStorage } from './storage.web.ts';
 import { createWebSystem } from './system.web.ts';
 import { createNativeSystem } from './system.native.ts';
@@ -29,15 +30,17 @@ const mapSettings = (): MapSettings => {
   return { tileUrl: c.mapTileUrl, attribution: c.mapAttribution, geocoderUrl: c.mapGeocoderUrl };
 };
 
-/** The device modules for where the app runs: the native shell or a browser. Chosen once. */
-export function devicePlatform(): Omit<Platform, 'navigation'> {
+/**
+ * The device modules for where the app runs: the native shell or a browser. Chosen once; ready when the
+ * phone's storage has been read.
+ */
+export async function devicePlatform(): Promise<Omit<Platform, 'navigation'>> {
   const native = Capacitor.isNativePlatform();
   return {
     notices: createVantNotices(),
     popups: createPopups(),
     picker: createVantPicker(),
-    // the web view's storage is synchronous and survives restarts in the shell too
-    storage: createWebStorage(),
+    storage: native ? await createNativeStorage() : createWebStorage(),
     http: native ? createNativeHttp() : createWebHttp(),
     audio: createWebAudio(),
     system: native ? createNativeSystem() : createWebSystem(),

@@ -1,10 +1,13 @@
 /**
- * The packaged PDF viewer page: shows the document whose address is in the `file` query parameter,
- * page by page at the page's full width. Android's web view cannot show a PDF itself; the legacy build
- * of the renderer runs on old web views, and with eval off the document's fonts never run as code.
+ * The packaged PDF viewer page: shows the document whose address is in the `file` query parameter, page
+ * by page at the page's full width, when it is one of the server's own (`address.ts`). Android's web view
+ * cannot show a PDF itself; the legacy build of the renderer runs on old web views, and with eval off the
+ * document's fonts never run as code.
  */
 import { getDocument, GlobalWorkerOptions } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import { resolveBaseUrl } from '@/app/config.ts';
+import { documentAddress } from './address.ts';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -12,10 +15,15 @@ export const LOAD_FAILED = '文档加载失败';
 /** Sharp on dense screens without a huge bitmap per page. */
 const MAX_DENSITY = 2;
 
-/** The document address from the page's query, or null unless it is http(s). */
-export function documentAddress(search: string): string | null {
-  const file = new URLSearchParams(search).get('file') ?? '';
-  return /^https?:\/\//i.test(file) ? file : null;
+/** The document to draw, or null when the page was given none the app's server keeps. */
+function requestedDocument(): string | null {
+  try {
+    return documentAddress(location.search, resolveBaseUrl(import.meta.env.VITE_BASE_URL, location.origin));
+  } catch (err) {
+    // a build whose server address is wrong draws nothing
+    console.info('no server address', err);
+    return null;
+  }
 }
 
 function fail(root: HTMLElement) {
@@ -27,7 +35,7 @@ function fail(root: HTMLElement) {
 }
 
 async function show(root: HTMLElement) {
-  const url = documentAddress(location.search);
+  const url = requestedDocument();
   if (!url) return fail(root);
   try {
     const pdf = await getDocument({ url, isEvalSupported: false }).promise;
@@ -42,9 +50,7 @@ async function show(root: HTMLElement) {
       canvas.width = Math.floor(viewport.width);
       canvas.height = Math.floor(viewport.height);
       root.append(canvas);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('no 2D canvas');
-      await page.render({ canvasContext: ctx, viewport }).promise;
+      await page.render({ canvas, viewport }).promise;
       canvas.dataset.drawn = '1';
     }
   } catch (err) {

@@ -194,8 +194,10 @@ class WriteWatch {
   private seen: unknown;
   private asked = false;
   private readonly version: SQLite.Statement;
+  private readonly file: SQLite.Database;
 
-  constructor(private readonly file: SQLite.Database) {
+  constructor(file: SQLite.Database) {
+    this.file = file;
     this.version = file.prepare('PRAGMA data_version').pluck();
     this.seen = this.version.get();
   }
@@ -258,10 +260,13 @@ export function readGeneration(db: Db, tables: readonly string[]): number | unde
 export class KeptReads<V> {
   private readonly byDb = new WeakMap<object, { generation: number; rows: Map<string, V> }>();
 
-  constructor(
-    private readonly tables: readonly string[],
-    private readonly atMost: number,
-  ) {}
+  private readonly tables: readonly string[];
+  private readonly atMost: number;
+
+  constructor(tables: readonly string[], atMost: number) {
+    this.tables = tables;
+    this.atMost = atMost;
+  }
 
   /**
    * The answers kept for this database now, undefined where nothing may be kept. A change brings a

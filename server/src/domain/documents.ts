@@ -280,8 +280,10 @@ export class DocumentMaker {
   private readonly worker = new RenderWorker();
   private readonly renderers: Partial<Record<DocumentKind, Renderer>>;
   private readonly render: (model: DocumentModel) => Promise<Buffer>;
+  private readonly opts: MakerOptions;
 
-  constructor(private readonly opts: MakerOptions) {
+  constructor(opts: MakerOptions) {
+    this.opts = opts;
     this.renderers = opts.renderers ?? RENDERERS;
     this.render = opts.render ?? ((m) => this.worker.render(m));
   }

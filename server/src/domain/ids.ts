@@ -1,8 +1,7 @@
 // Random tokens, names and codes. Everything a person could guess comes from the CSPRNG; only a demo run
 // given a source of its own draws its codes and numbers from that (`drawingFrom`).
 import { AsyncLocalStorage } from 'node:async_hooks';
-import * as crypto from 'node:crypto';
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash, randomBytes, randomInt } from 'node:crypto';
 
 /** A whole number from 0 up to, not including, `below`. */
 export type Draw = (below: number) => number;
@@ -36,11 +35,9 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-// The one-shot digest (newer Node) skips building a Hash object: every token call hashes its token.
-const oneShot = (crypto as { hash?: (algorithm: string, data: string | Buffer, encoding: 'hex') => string }).hash;
-
+// The one-shot digest skips building a Hash object: every token call hashes its token.
 export function sha256(data: string | Buffer): string {
-  return oneShot ? oneShot('sha256', data, 'hex') : createHash('sha256').update(data).digest('hex');
+  return hash('sha256', data, 'hex');
 }
 
 /** From the CSPRNG always: what secrets are made of. */

@@ -18,8 +18,10 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 export class Zone {
   private readonly fmt: Intl.DateTimeFormat;
+  readonly name: string;
 
-  constructor(readonly name: string) {
+  constructor(name: string) {
+    this.name = name;
     // Throws RangeError on an unknown zone, so a bad setting stops the start.
     this.fmt = new Intl.DateTimeFormat('en-US', {
       timeZone: name,

@@ -94,14 +94,19 @@ export async function registerFiles(app: FastifyInstance, settings: Settings): P
 
   const hasApp = existsSync(join(settings.appDist, 'index.html'));
   if (hasApp) {
-    const policy = appPolicy(settings);
+    // Made again when the public address changes (PORT=0 learns it once listening).
+    let policy = { from: '', text: '' };
+    const currentPolicy = () => {
+      if (policy.from !== settings.publicUrl) policy = { from: settings.publicUrl, text: appPolicy(settings) };
+      return policy.text;
+    };
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
       setHeaders(reply) {
-        reply.header('content-security-policy', policy).header('x-content-type-options', 'nosniff');
+        reply.header('content-security-policy', currentPolicy()).header('x-content-type-options', 'nosniff');
       },
     });
   }

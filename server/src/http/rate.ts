@@ -11,7 +11,11 @@ export interface RateRule {
 }
 
 export class RateLimit {
-  constructor(private readonly counters: Counters) {}
+  private readonly counters: Counters;
+
+  constructor(counters: Counters) {
+    this.counters = counters;
+  }
 
   /** Counts one hit; false when the address has used up its window. */
   async take(rule: RateRule, address: string, now: number): Promise<boolean> {

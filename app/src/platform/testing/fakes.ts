@@ -15,7 +15,8 @@ import { createPopups, type Popups } from '../popups.ts';
 import type { Push } from '../push.ts';
 import type { Scanner } from '../scanner.ts';
 import type { KeyValueStorage, StorageKey, StoredValue } from '../storage.ts';
-import { createTextStorage } from '../storage.web.ts';
+import type { DeviceStore } from '../storage.native.ts';
+import { createTextStorage, type TextStore } from '../storage.web.ts';
 import type { System } from '../system.ts';
 
 // ---------------------------------------------------------------- storage
@@ -29,10 +30,9 @@ export interface FakeStorage extends KeyValueStorage {
   refuseWrites(key: StorageKey): void;
 }
 
-export function fakeStorage(): FakeStorage {
-  const data = new Map<string, string>();
+/** A recording storage over `inner` (in memory unless given, e.g. the phones' storage over a fake device). */
+export function fakeStorage(inner: KeyValueStorage = createTextStorage(memoryText())): FakeStorage {
   const refused = new Set<StorageKey>();
-  const inner = createTextStorage({ getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) });
   const writes: [StorageKey, StoredValue][] = [];
   return {
     writes,
@@ -48,6 +48,66 @@ export function fakeStorage(): FakeStorage {
     },
     refuseWrites(key) {
       refused.add(key);
+    },
+  };
+}
+
+/** A Web Storage stand-in over a map (the browser's or the web view's localStorage). */
+export function memoryText(): TextStore & { readonly data: Map<string, string>; removeItem(key: string): void; clear(): void } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, v),
+    removeItem: (k) => void data.delete(k),
+    clear: () => data.clear(),
+  };
+}
+
+export interface FakeDevice extends DeviceStore {
+  /** What the device holds, as text by key; it outlives restarts of the app. */
+  readonly held: Map<string, string>;
+  /** Writes in the order they reached the device. */
+  readonly sets: [string, string][];
+  /** Makes the device refuse writes of this key. */
+  refuseWrites(key: string): void;
+  /** Makes reading the device fail (its plugin missing or broken). */
+  failReads(): void;
+}
+
+/**
+ * The device's preferences as the phones' storage sees them. `latency(key, value)` is how many ms a
+ * write takes to land: writes sent together land in the order their latencies give.
+ */
+export function fakeDevice(options: { latency?: (key: string, value: string) => number } = {}): FakeDevice {
+  const held = new Map<string, string>();
+  const sets: [string, string][] = [];
+  const refused = new Set<string>();
+  let unreadable = false;
+  const reading = async () => {
+    if (unreadable) throw new Error('preferences not available');
+  };
+  return {
+    held,
+    sets,
+    refuseWrites: (key) => void refused.add(key),
+    failReads() {
+      unreadable = true;
+    },
+    async keys() {
+      await reading();
+      return { keys: [...held.keys()] };
+    },
+    async get({ key }) {
+      await reading();
+      return { value: held.get(key) ?? null };
+    },
+    async set({ key, value }) {
+      const ms = options.latency?.(key, value) ?? 0;
+      if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+      if (refused.has(key)) throw new Error(`device refused ${key}`);
+      held.set(key, value);
+      sets.push([key, value]);
     },
   };
 }

@@ -13,7 +13,7 @@ import { defineComponent, h, type Component } from 'vue';
 import { setConfig, DEFAULT_STORE_PASSWORD, ENTRY_SCRIPT, type AppConfig } from '@/app/config.ts';
 import { ENTRY_ROUTE, PAGES, type PageEntry } from '@/app/pages.ts';
 import { installAlertSounds } from '@/app/sounds.ts';
-import { installPlatform } from '../index.ts';
+import { installPlatform, type KeyValueStorage } from '../index.ts';
 import { createPageStack, type PageStack } from '../navigation.ts';
 import PageHost from '../ui/PageHost.vue';
 import {
@@ -45,10 +45,12 @@ export interface FakeOptions {
   readonly system?: string;
   readonly table?: readonly PageEntry[];
   readonly config?: Partial<AppConfig>;
+  /** What the recording storage keeps its values in: memory unless given (e.g. the phones' storage). */
+  readonly storage?: KeyValueStorage;
 }
 
 export function installFakes(options: FakeOptions = {}) {
-  const storage = fakeStorage();
+  const storage = fakeStorage(options.storage);
   const server = fakeServer();
   const notices = fakeNotices();
   const picker = fakePicker();
