@@ -491,11 +491,14 @@ async function expectInvariants(c: Ctx, seen: Awaited<ReturnType<typeof readAll>
 // ---------------------------------------------------------------- the runs
 
 class Step implements fc.AsyncCommand<Ctx, Ctx> {
-  constructor(
-    readonly op: string,
-    readonly a: number[],
-    readonly tap: Tap = undefined,
-  ) {}
+  readonly op: string;
+  readonly a: number[];
+  readonly tap: Tap;
+  constructor(op: string, a: number[], tap: Tap = undefined) {
+    this.op = op;
+    this.a = a;
+    this.tap = tap;
+  }
   check() {
     return true;
   }

@@ -149,9 +149,12 @@ export class Model {
   exchanges: Exchange[] = [];
   displays: Display[] = [];
 
-  constructor(goods: Goods[], now: number, private readonly cal: Calendar) {
+  private readonly cal: Calendar;
+
+  constructor(goods: Goods[], now: number, cal: Calendar) {
     this.goods = goods;
     this.now = now;
+    this.cal = cal;
   }
 
   goodsById(id: number): Goods {
