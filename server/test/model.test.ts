@@ -13,7 +13,7 @@ import { backOfficeText, startTestServer, type Reply, type TestServer } from './
 import { atOnce } from './race.ts';
 import { freeCodes, makeGoods, makeWorld, office, readAll, replays, upload, type Person, type World } from './modelWorld.ts';
 
-const RUNS = Number(process.env.MODEL_RUNS || 12);
+const RUNS = Number(process.env.MODEL_RUNS || 15);
 const SEED = Number(process.env.MODEL_SEED || 20270101);
 const STEPS = Number(process.env.MODEL_STEPS || 60);
 
