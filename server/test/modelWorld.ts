@@ -55,12 +55,12 @@ export async function makeGoods(t: TestServer, dir: string): Promise<Goods[]> {
   const thumb = join(dir, 'goods.png');
   writeFileSync(thumb, PNG_BYTES);
   const category = Number(/Category (\d+)/.exec(await office(t, 'category', 'add', '--name', '白酒'))?.[1]);
-  const spec = [
+  const catalogue = [
     { title: '模型经典', price: 10_000, cStore: 1_000, cMerch: 500, cAgent: 200 },
     { title: '模型陈酿', price: 5_800, cStore: 600, cMerch: 300, cAgent: 150 },
   ];
   const goods: Goods[] = [];
-  for (const g of spec) {
+  for (const g of catalogue) {
     const y = (fen: number) => (fen / 100).toFixed(2);
     const out = await office(t, 'goods', 'add', '--title', g.title, '--gg', '500ml', '--price', y(g.price), '--category', String(category), '--thumb', thumb,
       '--c-store', y(g.cStore), '--c-merch', y(g.cMerch), '--c-agent', y(g.cAgent));
