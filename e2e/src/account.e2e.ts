@@ -194,13 +194,19 @@ test.describe('an action answered by something that is no JSON', () => {
   ];
 
   for (const c of cases) {
-    test(c.name, async ({ phones }) => {
+    test(c.name, async ({ system, phones }) => {
+      // enough to withdraw, whatever the tests before took out
+      system.cli('ledger', 'adjust', '--login', 'store1', '--amount', '100', '--title', '活动奖励');
       const { page } = await phones.signedIn('store1', SEED_PASSWORD, HOME.store);
+      // no notice of the status poll may show a toast of its own meanwhile
+      await page.route((url) => url.searchParams.get('r') === 'korve.music.getStatus', (r) => r.fulfill({ json: {} }));
       await c.open(page);
       // a proxy's error page in place of the server's answer: the server never sees the action
       const ours = (url: URL) => url.searchParams.get('r') === c.route;
       await page.route(ours, (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }));
       const answered = page.waitForEvent('requestfinished', (req) => ours(new URL(req.url())));
+      // the sign-in's "登录成功" has gone
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0);
       await c.send(page);
       await answered;
       // the reply is read and handled before the second frame after it
