@@ -99,7 +99,9 @@ test.describe('a store\'s own replenishment, its receipt and its return of goods
       .find((r) => r.count === 3 && r.list.some((l) => l.title === GOODS))!;
     const recordId = received.id;
     const stockAfter = await storeStock(system, store);
-    expect(await ask(store, 'korve.index.signFor', { id: recordId })).toMatchObject({ error: 1, message: '该补货单已处理，请刷新后查看' });
+    // a repeat moves nothing: within seconds it is a double tap and hears the first answer, later that it is done
+    const again = await ask(store, 'korve.index.signFor', { id: recordId });
+    expect([{ error: 0, message: '签收成功' }, { error: 1, message: '该补货单已处理，请刷新后查看' }]).toContainEqual(again);
     expect(await storeStock(system, store)).toBe(stockAfter);
 
     await openScreen(store, 'pages/index/replenishCart');

@@ -1,11 +1,11 @@
-// `npm run bench [-- --pg] [--workers n] [--smoke] [--sessions N] [--seconds S] [--connections C] [--client-threads T] [--rows a,b]`
+// `npm run bench [-- --pg] [--workers n] [--smoke] [--sessions N] [--seconds S] [--connections C] [--client-threads T] [--rows a,b]
+//   [--size small|large]`
 //
 // Seeds the demo data and N signed-in sessions in bulk, starts the server as `npm start` does (and a
 // bare Fastify route answering the status poll's reply, the ceiling), drives every row below with
 // autocannon over 127.0.0.1, and prints one table. Nothing here is asserted: the figures are for
 // reading. A new row is one entry of ROWS.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -13,15 +13,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { migrate, openDatabase, type Connection } from '../src/db/connection.ts';
-import { sha256 } from '../src/domain/ids.ts';
 import { Zone } from '../src/domain/time.ts';
 import type { RoleCode } from '../src/http/registry.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 import { loadSettings } from '../src/settings.ts';
 import { freePort } from '../test/helpers.ts';
+import { pgDatabase } from './pgDatabase.ts';
 import { renderFigures } from './documents.ts';
+import * as large from './large.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..');
@@ -57,6 +57,9 @@ const opts = {
   profile: textOption('profile'),
 };
 opts.clientThreads = option('client-threads', Math.min(opts.workers, 4));
+/** `--size`: the lists too, on the demo data (`small`), then also on the large network (`large`). */
+const sizeOption = textOption('size');
+if (sizeOption !== undefined && sizeOption !== 'small' && sizeOption !== 'large') throw new Error('--size is small or large');
 const scratch = mkdtempSync(join(tmpdir(), 'morvane-bench-run-'));
 const require = createRequire(import.meta.url);
 
@@ -166,13 +169,8 @@ async function seedSessions(conn: Connection, n: number, now: number): Promise<S
         .execute();
       // the store accounts are clerks of the seeded stores (a clerk's saler_id is its own id)
       await trx.updateTable('accounts').set((eb) => ({ saler_id: eb.ref('id') })).where('role', '=', 2).where('login', 'like', 'bench-%').where('saler_id', '=', 0).execute();
-      const tokens = accounts.map(() => randomBytes(32).toString('hex'));
-      const sessions = await trx
-        .insertInto('sessions')
-        .values(accounts.map((a, k) => ({ created_at: now, account_id: a.id, token_hash: sha256(tokens[k]!), last_seen: now, state: 'live' as const })))
-        .returning('id')
-        .execute();
-      accounts.forEach((a, k) => out[a.role as RoleCode].push({ token: tokens[k]!, bmid: sessions[k]!.id }));
+      const signed = await large.signIn(trx, accounts.map((a) => a.id), now);
+      accounts.forEach((a, k) => out[a.role as RoleCode].push(signed[k]!));
     }
   });
   return out;
@@ -275,33 +273,20 @@ async function drive(port: number, paths: string[], seconds: number): Promise<Fi
   };
 }
 
-async function pgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  // the test suite's local database (made if missing), as a place to create the benchmark's own
-  const helper = '../../scripts/pg.mjs';
-  const { testDatabaseUrl } = (await import(helper)) as { testDatabaseUrl(): string };
-  const base = process.env.DATABASE_URL || testDatabaseUrl();
-  if (!base) throw new Error('no PostgreSQL: set DATABASE_URL');
-  const name = `morvane_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  // the same server and role, another database (the address may have no host: a socket folder)
-  const url = base.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?/, `$1/${name}`);
-  return {
-    url,
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
+/** The settings the data is seeded with (its image addresses, the demo's password). */
+function benchSettings(env: Record<string, string> = {}) {
+  return loadSettings({ SEED_PASSWORD: 'bench-pass-1357', ...env, PORT: '1' });
 }
 
-async function main(): Promise<void> {
+interface Run {
+  results: [Row, Figures][];
+  lists: large.ListFigures[];
+}
+
+async function main(size?: 'small' | 'large'): Promise<Run> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-'));
-  const database = opts.pg ? await pgDatabase() : undefined;
+  const template = size === 'large' ? (base: string, urlOf: (db: string) => string) => large.pgTemplate(base, urlOf, benchSettings(), console.info) : undefined;
+  const database = opts.pg ? await pgDatabase('morvane_bench', template) : undefined;
   const children: ChildProcess[] = [];
   try {
     const env = {
@@ -313,14 +298,20 @@ async function main(): Promise<void> {
       WORKERS: String(opts.workers),
       APP_DIST: join(dataDir, 'no-app'),
     };
-    const settings = loadSettings({ ...env, PORT: '1' });
+    const settings = benchSettings(env);
+    if (size === 'large' && !opts.pg) await large.restoreSqlite(dataDir, settings, console.info);
     const conn = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
     const now = Date.now();
     let sessions: Sessions;
+    let lists: large.ListCall[] = [];
     try {
       await migrate(conn);
-      await seedDemo(conn.db, settings, new Zone(settings.timeZone), () => now);
-      sessions = await seedSessions(conn, opts.sessions, now);
+      if (size === 'large') sessions = await large.networkSessions(conn.db, ROLE_SHARE, opts.sessions, now);
+      else {
+        await seedDemo(conn.db, settings, new Zone(settings.timeZone), () => now);
+        sessions = await seedSessions(conn, opts.sessions, now);
+      }
+      if (size) lists = await large.listCalls(conn.db, await large.pickAccounts(conn.db), now, endpoint);
     } finally {
       await conn.close();
     }
@@ -337,13 +328,15 @@ async function main(): Promise<void> {
     );
     const results: [Row, Figures][] = [];
     const picked = rowFilter();
+    const listRows: Row[] = lists.filter((l) => l.loaded).map((l) => ({ name: l.name, target: 'app', paths: () => l.typical }));
     const bench = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
     try {
-      for (const row of ROWS) {
+      for (const row of [...ROWS, ...listRows]) {
         if (row.target !== 'bare' && picked && !picked.some((p) => row.name.includes(p))) continue;
         const paths = row.paths(sessions);
         if (paths.length === 0) continue;
         const port = row.target === 'bare' ? barePort : appPort;
+        if (size) await large.settle(appPort, status(sessions[2][0]!));
         // spread first: it is a write of another process, after which the server reads every session anew
         await spreadLastSeen(bench);
         if (opts.warmup) await drive(port, paths, opts.warmup);
@@ -352,14 +345,27 @@ async function main(): Promise<void> {
     } finally {
       await bench.close();
     }
-    printTable(results);
-    if (!picked || picked.some((p) => 'documents'.includes(p))) await printDocuments();
+    return { results, lists: await measureLists(appPort, lists, results, status(sessions[2][0]!)) };
   } finally {
     await Promise.all(children.map(stop));
     await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/** Each list's typical row as measured, beside its largest account's call alone. */
+async function measureLists(port: number, lists: large.ListCall[], results: [Row, Figures][], poll: string): Promise<large.ListFigures[]> {
+  const out: large.ListFigures[] = [];
+  const runs = smoke ? 1 : 3;
+  for (const l of lists) {
+    const loaded = results.find(([r]) => r.name === l.name)?.[1];
+    if (l.loaded && !loaded) continue;
+    await large.settle(port, poll);
+    const typical = loaded ? { name: l.name, ...loaded } : await large.measureLargest(port, l.typical[Math.floor(l.typical.length / 2)]!, runs);
+    out.push({ name: l.name, typical, largest: await large.measureLargest(port, l.largest, runs) });
+  }
+  return out;
 }
 
 function printTable(results: [Row, Figures][]): void {
@@ -394,4 +400,14 @@ async function printDocuments(): Promise<void> {
   );
 }
 
-await main();
+const figured = (run: Run) => run.results.filter(([r]) => !run.lists.some((l) => l.name === r.name)).map(([r, f]) => ({ name: r.name, ...f }));
+if (!sizeOption) {
+  printTable((await main()).results);
+} else {
+  const small = await main('small');
+  const big = sizeOption === 'large' ? await main('large') : undefined;
+  console.info(`\n${large.sideBySide(figured(small), big ? figured(big) : []).join('\n')}\n`);
+  console.info(large.listTable([['small', small.lists], ...(big ? [['large', big.lists] as [string, large.ListFigures[]]] : [])]).join('\n'));
+}
+const picked = rowFilter();
+if (!picked || picked.some((p) => 'documents'.includes(p))) await printDocuments();

@@ -3,13 +3,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
-import { accountByLogin, createAccount, setAccountStatus, setPassword, type Role } from './domain/accounts.ts';
+import { accountByLogin, checkNewPassword, createAccount, setAccountStatus, setPassword, type Role } from './domain/accounts.ts';
 import { formatFen, parseMoneyFen } from './domain/money.ts';
 import { CAP, overLimit } from './http/input.ts';
 import { merchContractList, reviewAgreement, reviewMerchContract } from './domain/contracts.ts';
 import { createDistributor } from './domain/distributors.ts';
 import { retryDocuments } from './domain/documents.ts';
-import { configurePasswords, generatePassword } from './domain/passwords.ts';
+import { configurePasswords, generatePassword, hashPassword } from './domain/passwords.ts';
 import { raiseEvent } from './domain/poll.ts';
 import { addPromotion, promotions, removePromotion } from './domain/promotions.ts';
 import { Refusal } from './domain/refusal.ts';
@@ -220,9 +220,12 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       const { password, shown } = await passwordOf(flags, opts);
       const name = need(flags, 'name');
       const login = need(flags, 'login');
+      checkNewPassword(password);
+      // hashed before the transaction, which would hold a running server's writers meanwhile
+      const passwordHash = await hashPassword(password);
       const d = await createDistributor(
         db,
-        { name, login, password, realname: opt(flags, 'realname'), mobile: opt(flags, 'mobile'), address: opt(flags, 'address') },
+        { name, login, password, passwordHash, realname: opt(flags, 'realname'), mobile: opt(flags, 'mobile'), address: opt(flags, 'address') },
         now,
       );
       out(`Distributor ${name} created (id ${d.id}) with account ${login}.`);

@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
 import { DOCS_DIR, DOCS_NAME, DOCS_PATH, DocumentMaker } from './domain/documents.ts';
+import { PasswordChanges } from './domain/accounts.ts';
 import { Counters } from './domain/limits.ts';
 import { configurePasswords } from './domain/passwords.ts';
 import { ensurePrivateDir } from './domain/private.ts';
@@ -111,8 +112,9 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
   const counters = new Counters(conn.db, secrets);
   const services: Services = {
     secrets,
-    throttle: new LoginThrottle(counters, settings.loginDelayMs),
+    throttle: new LoginThrottle(counters, settings.loginDelayMs, conn.db),
     rate: new RateLimit(counters),
+    passwords: new PasswordChanges(conn.db, counters),
     documents: { wakeAfter: (req) => wakeAfter.add(req) },
   };
 
@@ -126,6 +128,9 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
     // request id that no other line names.
     ...(REQUEST_LINES.has(settings.logLevel) ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: BODY_LIMIT,
+    // The client address is the socket's peer, unless that peer is a proxy the settings name: then
+    // the address it forwards (only the proxies named are believed, hop by hop).
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // A client that takes longer than this to send its request, or stays silent on a connection, is cut
     // off; the check runs often enough for a short setting to hold.
     requestTimeout: settings.requestTimeoutMs,

@@ -10,6 +10,11 @@ describe('settings', () => {
     expect(s.corsOrigins).toEqual(['https://admin.example.com', 'capacitor://other.app']);
   });
 
+  it('names the proxies whose forwarded address is believed: addresses and ranges only, none by default', () => {
+    expect(loadSettings({}).trustProxy).toEqual([]);
+    expect(loadSettings({ TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16,fd00::/8 ' }).trustProxy).toEqual(['10.0.0.5', '10.1.0.0/16', 'fd00::/8']);
+  });
+
   it.each([
     ['SCRYPT_PARAMS', '30000,8,1'],
     ['SCRYPT_PARAMS', '32768,8'],
@@ -19,6 +24,15 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '-3'],
     ['SESSION_LIFETIME_DAYS', '0'],
+    // every address, or a count of hops, would believe what any client writes in the header
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '*'],
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', 'loopback'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '0.0.0.0/0'],
+    ['TRUST_PROXY', '10.0.0.5,::/0'],
+    ['TRUST_PROXY', '10.0.0.1/8/1'],
   ])('refuses %s=%j at start', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(key);
   });

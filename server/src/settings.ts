@@ -1,4 +1,5 @@
 // Everything the server can be told from outside, read once from the environment.
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_COST, type HashCost } from './domain/passwords.ts';
@@ -28,6 +29,19 @@ function origins(value: string | undefined): string[] {
       throw new Error(`CORS_ORIGINS holds "${t}", which is not an origin such as https://app.example.com`);
     }
     return u.origin === 'null' ? t.toLowerCase() : u.origin;
+  });
+}
+
+/** Addresses or CIDR ranges (`10.0.0.0/8`, `fd00::/8`) of reverse proxies; never every address nor a hop count. */
+function proxies(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return [];
+  return value.split(',').map((p) => {
+    const t = p.trim();
+    const [address, bits, ...rest] = t.split('/');
+    const family = isIP(address ?? '');
+    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) > 0 && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !range || rest.length) throw new Error(`TRUST_PROXY holds "${t}", which is not an address or range such as 10.0.0.5 or 10.0.0.0/8`);
+    return t;
   });
 }
 
@@ -86,6 +100,8 @@ export interface Settings {
   uploadKeepDays: number;
   /** Origins beyond the public address's and the phone shells' that may call from a browser. */
   corsOrigins: string[];
+  /** Reverse proxies whose X-Forwarded-For is believed for the client address; none by default. */
+  trustProxy: string[];
   /** The longest a client may take to send a whole request, and to stay silent on a connection. */
   requestTimeoutMs: number;
   maxConnections: number;
@@ -161,6 +177,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     minFreeDiskMb: int(env.MIN_FREE_DISK_MB, 1024, 'MIN_FREE_DISK_MB'),
     uploadKeepDays: int(env.UPLOAD_KEEP_DAYS, 30, 'UPLOAD_KEEP_DAYS'),
     corsOrigins: origins(env.CORS_ORIGINS),
+    trustProxy: proxies(env.TRUST_PROXY),
     requestTimeoutMs: atLeastOne(int(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'), 'REQUEST_TIMEOUT_MS'),
     maxConnections: atLeastOne(int(env.MAX_CONNECTIONS, 10_000, 'MAX_CONNECTIONS'), 'MAX_CONNECTIONS'),
     maxConnectionsPerAddress: atLeastOne(int(env.MAX_CONNECTIONS_PER_ADDRESS, 200, 'MAX_CONNECTIONS_PER_ADDRESS'), 'MAX_CONNECTIONS_PER_ADDRESS'),

@@ -136,9 +136,9 @@ async function addMissingRecords(t: TestServer, storeB: number): Promise<void> {
 
 /**
  * Tables that change on every call whoever calls: sign-in state, the double-submission memories, the
- * shared throttles and the upload quota's day counts.
+ * shared throttles, password turns, known sign-ins and the upload quota's day counts.
  */
-const BOOKKEEPING = new Set(['sessions', 'request_replay', 'signin_replay', 'limit_counters', 'upload_days']);
+const BOOKKEEPING = new Set(['sessions', 'request_replay', 'signin_replay', 'limit_counters', 'password_turns', 'known_signins', 'upload_days']);
 
 export type Snapshot = Map<string, Map<number, string>>;
 

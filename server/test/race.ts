@@ -4,7 +4,8 @@
 import { request } from 'node:http';
 import { ENDPOINT_QUERY, type CallOptions, type Reply, type TestServer } from './helpers.ts';
 
-function send(url: URL, method: string, body: string | undefined): Promise<Reply> {
+/** One request on a connection of its own; the answer read as JSON. */
+export function send(url: URL, method: string, body: string | undefined): Promise<Reply> {
   return new Promise((done, fail) => {
     const req = request(url, { method, agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
       let text = '';

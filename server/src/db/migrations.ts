@@ -16,6 +16,9 @@ import { displayOnce } from './migrations/display.ts';
 import { returnReversals } from './migrations/returnReversals.ts';
 import { distributorPhone } from './migrations/distributorPhone.ts';
 import { uploadDays, uploadDayTables } from './migrations/uploadDays.ts';
+import { replayClaims, replayClaimTables } from './migrations/replayClaims.ts';
+import { knownSignins, knownSigninTables } from './migrations/knownSignins.ts';
+import { messageOrder } from './migrations/messageOrder.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -219,11 +222,21 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0007_orders', orderIndexes()],
     ['0008_storeside', stockFloor(dialect)],
     ['0009_display', displayOnce()],
+    ['0010_replay_claims', replayClaims(dialect)],
+    ['0011_known_signins', knownSignins(dialect)],
     ['0012_return_reversals', returnReversals()],
     ['0013_distributor_phone', distributorPhone(dialect)],
     ['0016_upload_days', uploadDays(dialect)],
+    ['0021_message_order', messageOrder()],
   ];
 }
 
 /** Names of every table the migrations make, in order. */
-export const tableNames = [...Object.keys(records), ...homeFigureTables, ...sharedLimitTables, ...uploadDayTables];
+export const tableNames = [
+  ...Object.keys(records),
+  ...homeFigureTables,
+  ...sharedLimitTables,
+  ...replayClaimTables,
+  ...knownSigninTables,
+  ...uploadDayTables,
+];

@@ -410,9 +410,12 @@ export interface UploadsTable extends Base {
   client: D<string>;
 }
 
+/** The first answer to a request, kept for its repeats; the key is a keyed digest of the whole request. */
 export interface RequestReplayTable extends Base {
   replay_key: string;
   reply: string;
+  /** A keyed digest of the caller (its account, or its address without a token). */
+  caller_key: D<string>;
 }
 
 /** Running totals of a store, kept by the functions that write what they count (domain/figures.ts). */
@@ -468,6 +471,20 @@ export interface SigninReplayTable extends Base {
   reply: D<string>;
 }
 
+/** An account's password change under way: one at a time, and a repeat of the same request waits for it. */
+export interface PasswordTurnsTable extends Base {
+  turn_key: string;
+  replay_key: D<string>;
+  /** Who holds the turn: only it ends it. */
+  holder: string;
+}
+
+/** A name and address pair whose sign-in succeeded, keyed by a keyed digest of the two. */
+export interface KnownSigninsTable extends Base {
+  pair_key: string;
+  last_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -509,6 +526,8 @@ export interface Database {
   account_figures: AccountFiguresTable;
   limit_counters: LimitCountersTable;
   signin_replay: SigninReplayTable;
+  password_turns: PasswordTurnsTable;
+  known_signins: KnownSigninsTable;
   upload_days: UploadDaysTable;
 }
 

@@ -41,3 +41,15 @@ export function isUniqueViolation(err: unknown): boolean {
 export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): number {
   return Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n);
 }
+
+/**
+ * Ids a statement names one by one (`IN (…)`), read in parts: a list that grows with the records, such
+ * as a whole region's orders, would otherwise pass the most variables a statement may hold (32,766 on
+ * SQLite, 65,535 on PostgreSQL) and fail. The rows come back part after part, each part as read.
+ */
+export async function readByIds<T>(ids: readonly number[], read: (part: number[]) => Promise<T[]>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) out.push(...(await read(ids.slice(i, i + IDS_PER_STATEMENT))));
+  return out;
+}
+const IDS_PER_STATEMENT = 10_000;

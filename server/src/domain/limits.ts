@@ -12,6 +12,8 @@ export interface Reservation {
   /** Tries in the window, this one included; 0 when the key is locked (nothing was counted). */
   hits: number;
   lockedUntil: number;
+  /** When the window this try counted in began. */
+  windowStart: number;
 }
 
 export class Counters {
@@ -41,10 +43,10 @@ export class Counters {
             WHEN limit_counters.window_start <= ${stale} THEN ${now} ELSE limit_counters.window_start END`,
         }),
       )
-      .returning(['hits', 'locked_until'])
+      .returning(['hits', 'locked_until', 'window_start'])
       .executeTakeFirstOrThrow();
     const locked = row.locked_until > now;
-    return { hits: locked ? 0 : row.hits, lockedUntil: locked ? row.locked_until : 0 };
+    return { hits: locked ? 0 : row.hits, lockedUntil: locked ? row.locked_until : 0, windowStart: row.window_start };
   }
 
   /** Gives back a try that was counted but never ran, or that succeeded. */

@@ -10,7 +10,7 @@ import type { ConsumerOrder, ConsumerOrderDetail, OrderLine } from '@morvane/con
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
-import { contains } from '../db/sql.ts';
+import { contains, readByIds } from '../db/sql.ts';
 import { countLedger, countOrder } from './figures.ts';
 import { short } from './goodsOut.ts';
 import { withFreshNumber } from './ids.ts';
@@ -184,23 +184,24 @@ function scoped(db: Db, actor: Actor): OrderQuery | null {
 const commissionName = (role: number) => (role === 4 ? MERCH_COMMISSION : STORE_COMMISSION);
 
 async function linesOf(db: Db, orderIds: number[]) {
-  if (orderIds.length === 0) return new Map<number, LineRow[]>();
-  const rows = await db
-    .selectFrom('order_lines')
-    .innerJoin('goods', 'goods.id', 'order_lines.goods_id')
-    .select([
-      'order_lines.order_id',
-      'order_lines.num',
-      'order_lines.refunded',
-      'order_lines.price_fen',
-      'order_lines.c_store',
-      'order_lines.c_merch',
-      'goods.title',
-      'goods.thumb',
-    ])
-    .where('order_lines.order_id', 'in', orderIds)
-    .orderBy('order_lines.id')
-    .execute();
+  const rows = await readByIds(orderIds, (part) =>
+    db
+      .selectFrom('order_lines')
+      .innerJoin('goods', 'goods.id', 'order_lines.goods_id')
+      .select([
+        'order_lines.order_id',
+        'order_lines.num',
+        'order_lines.refunded',
+        'order_lines.price_fen',
+        'order_lines.c_store',
+        'order_lines.c_merch',
+        'goods.title',
+        'goods.thumb',
+      ])
+      .where('order_lines.order_id', 'in', part)
+      .orderBy('order_lines.id')
+      .execute(),
+  );
   const by = new Map<number, LineRow[]>();
   for (const r of rows) by.set(r.order_id, [...(by.get(r.order_id) ?? []), r]);
   return by;

@@ -4,7 +4,7 @@ import type { AgentRow, BuyerRow, ClerkRow } from '@morvane/contract';
 import type { Db } from '../db/connection.ts';
 import type { Account } from '../db/schema.ts';
 import { changed, contains } from '../db/sql.ts';
-import { createAccount, LOGIN_TAKEN, passwordOk, PASSWORD_RULE } from './accounts.ts';
+import { checkNewPassword, createAccount, LOGIN_TAKEN, loginTaken } from './accounts.ts';
 import { formatFen } from './money.ts';
 import { CLAIM as NOT_APPROVED, NF, Refusal } from './refusal.ts';
 import { closeSessions } from './sessions.ts';
@@ -33,28 +33,48 @@ export async function activeClerks(db: Db, owner: Account): Promise<ClerkRow[]> 
   return rows.map((r) => ({ id: r.id, salername: r.realname }));
 }
 
-/** A clerk for the owner's approved store, signing in with its phone number. */
-export async function addClerk(
-  db: Db,
-  owner: Account,
-  input: { salername: string; mobile: string; password: string },
-  now: number,
-): Promise<void> {
+export interface NewClerk {
+  salername: string;
+  mobile: string;
+  password: string;
+}
+
+/**
+ * Checks a new clerk as its addition does, in the same order (the store's approval, name, phone, the
+ * password rule, the phone free as a sign-in name); returns the store's id.
+ */
+export async function checkClerk(db: Db, owner: Account, input: NewClerk): Promise<number> {
   const store = owner.store_id > 0
     ? await db.selectFrom('stores').select(['id', 'claim']).where('id', '=', owner.store_id).executeTakeFirst()
     : undefined;
   if (!store || store.claim !== CLAIM.approved) throw new Refusal(NOT_APPROVED);
   if (!input.salername) throw new Refusal(CLERK_NAME_EMPTY);
   if (!/^\d{11}$/.test(input.mobile)) throw new Refusal(CLERK_MOBILE_RULE);
-  if (!passwordOk(input.password)) throw new Refusal(PASSWORD_RULE);
+  checkNewPassword(input.password);
+  // the phone is the clerk's sign-in name, so any account holding it as a name blocks it
+  if (await loginTaken(db, input.mobile)) throw new Refusal(MOBILE_TAKEN);
+  return store.id;
+}
+
+/** A clerk for the owner's approved store, signing in with its phone number; its password hashed before. */
+export async function addClerk(db: Db, owner: Account, input: NewClerk & { passwordHash: string }, now: number): Promise<void> {
+  const storeId = await checkClerk(db, owner, input);
   try {
     await createAccount(
       db,
-      { role: 2, login: input.mobile, password: input.password, realname: input.salername, mobile: input.mobile, storeId: store.id, clerk: true },
+      {
+        role: 2,
+        login: input.mobile,
+        password: input.password,
+        passwordHash: input.passwordHash,
+        realname: input.salername,
+        mobile: input.mobile,
+        storeId,
+        clerk: true,
+      },
       now,
     );
   } catch (err) {
-    // the phone is the clerk's sign-in name, so any account holding it as a name blocks it
     if (err instanceof Refusal && err.message === LOGIN_TAKEN) throw new Refusal(MOBILE_TAKEN);
     throw err;
   }

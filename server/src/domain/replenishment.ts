@@ -11,7 +11,7 @@ import type { BindLine, BindStoreEntry, ReplenishmentRecord, StatusTabReply } fr
 import type { Db } from '../db/connection.ts';
 import type { Selectable, Updateable } from 'kysely';
 import type { Account, ReplenishmentLinesTable, ReplenishmentsTable, Store } from '../db/schema.ts';
-import { changed, contains, lock } from '../db/sql.ts';
+import { changed, contains, lock, readByIds } from '../db/sql.ts';
 import { countReceipt, countReplenishment } from './figures.ts';
 import type { GoodsRow } from './goods.ts';
 import { withFreshNumber } from './ids.ts';
@@ -561,15 +561,15 @@ export async function recordLists(db: Db, actor: Actor, zone: Zone): Promise<Sta
   else q = q.where('replenishments.store_id', '=', actor.account.store_id > 0 ? actor.account.store_id : -1);
   const records = await q.orderBy('replenishments.created_at', 'desc').orderBy('replenishments.id', 'desc').execute();
   const ids = records.map((r) => r.id);
-  const lines = ids.length
-    ? await db
-        .selectFrom('replenishment_lines')
-        .innerJoin('goods', 'goods.id', 'replenishment_lines.goods_id')
-        .select(['replenishment_lines.replenishment_id', 'replenishment_lines.num', 'goods.title', 'goods.thumb'])
-        .where('replenishment_lines.replenishment_id', 'in', ids)
-        .orderBy('replenishment_lines.id')
-        .execute()
-    : [];
+  const lines = await readByIds(ids, (part) =>
+    db
+      .selectFrom('replenishment_lines')
+      .innerJoin('goods', 'goods.id', 'replenishment_lines.goods_id')
+      .select(['replenishment_lines.replenishment_id', 'replenishment_lines.num', 'goods.title', 'goods.thumb'])
+      .where('replenishment_lines.replenishment_id', 'in', part)
+      .orderBy('replenishment_lines.id')
+      .execute(),
+  );
   const byRecord = new Map<number, ReplenishmentRecord['list']>();
   for (const l of lines) {
     const list = byRecord.get(l.replenishment_id) ?? [];

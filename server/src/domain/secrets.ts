@@ -1,6 +1,6 @@
 // The deployment's own secret: 32 random bytes in DATA_DIR, made on the first start and read by every
 // process after it. It keys the double-submission records, so a copy of the database alone reveals
-// nothing typed into a form, and seals the sign-in answers kept for a double tap.
+// nothing typed into a form (passwords included), and seals the sign-in answers kept for a double tap.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,10 +18,14 @@ export function isSecretField(key: string): boolean {
 export class Secrets {
   private readonly macKey: Buffer;
   private readonly sealKey: Buffer;
+  private readonly replayKey: Buffer;
 
   constructor(master: Buffer) {
     this.macKey = createHmac('sha256', master).update('replay-key').digest();
     this.sealKey = createHmac('sha256', master).update('sealed-reply').digest();
+    // The one key the double-submission records are digested under; choosing it here alone lets it
+    // come from elsewhere without touching the records' code.
+    this.replayKey = createHmac('sha256', master).update('replay-digest').digest();
   }
 
   /** Reads DATA_DIR's secret, or makes it: written aside and linked into place, so two processes starting at once agree. */
@@ -47,6 +51,11 @@ export class Secrets {
 
   mac(text: string): string {
     return createHmac('sha256', this.macKey).update(text).digest('hex');
+  }
+
+  /** A request as a double-submission record is keyed: secret fields and all, never testable without the key. */
+  replayDigest(text: string): string {
+    return createHmac('sha256', this.replayKey).update(text).digest('hex');
   }
 
   seal(text: string): string {

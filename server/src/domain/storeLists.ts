@@ -5,10 +5,9 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { contains, inTransaction, lock } from '../db/sql.ts';
-import { passwordOk, PASSWORD_RULE } from './accounts.ts';
+import { checkNewPassword } from './accounts.ts';
 import { storeCartRows } from './cartRows.ts';
 import { formatFen } from './money.ts';
-import { hashPassword } from './passwords.ts';
 import { NF, Refusal } from './refusal.ts';
 import { closeSessions } from './sessions.ts';
 import { inStoreScope, scopedStore, type StoreScope } from './storeScope.ts';
@@ -89,17 +88,22 @@ export async function storeGoodsEntry(db: Db, scope: StoreScope, storeId: number
   return { label: store.name, value: store.id, key: 0, list: await storeCartRows(db, store) };
 }
 
-/**
- * A new sign-in password for a store's owner, set by a reviewer or the store's distributor. The owner's
- * session ends (its poll hears 888666); the clerks keep theirs, as their own passwords did not change.
- */
-export async function resetStorePassword(db: Db, scope: StoreScope, storeId: number, password: string): Promise<void> {
+/** The store whose owner's password a reset sets, checked as the reset checks it (NF, then the password rule). */
+export async function checkStoreReset(db: Db, scope: StoreScope, storeId: number, password: string): Promise<void> {
   const store = await scopedStore(db, scope, storeId);
   if (!store || store.owner_id <= 0) throw new Refusal(NF('门店'));
-  if (!passwordOk(password)) throw new Refusal(PASSWORD_RULE);
-  // scrypt takes its time outside the transaction, so no writer waits on it
-  const password_hash = await hashPassword(password);
+  checkNewPassword(password);
+}
+
+/**
+ * A new sign-in password for a store's owner, set by a reviewer or the store's distributor; hashed
+ * before, so no writer waits on scrypt. The owner's session ends (its poll hears 888666); the clerks
+ * keep theirs, as their own passwords did not change.
+ */
+export async function resetStorePassword(db: Db, scope: StoreScope, storeId: number, password: string, password_hash: string): Promise<void> {
+  await checkStoreReset(db, scope, storeId, password);
   await inTransaction(db, async (trx) => {
+    const store = (await scopedStore(trx, scope, storeId))!;
     const owner = await lock(trx, trx.selectFrom('accounts').select('id').where('id', '=', store.owner_id)).executeTakeFirst();
     if (!owner) throw new Refusal(NF('门店'));
     await trx.updateTable('accounts').set({ password_hash }).where('id', '=', owner.id).execute();

@@ -5,7 +5,7 @@ import type { Db } from '../db/connection.ts';
 import type { Account, Store } from '../db/schema.ts';
 import { inTransaction, lock } from '../db/sql.ts';
 import { CAP, isRecordId, overLimit } from '../http/input.ts';
-import { createAccount, LOGIN_TAKEN, passwordOk, PASSWORD_RULE } from './accounts.ts';
+import { checkNewPassword, createAccount, LOGIN_TAKEN } from './accounts.ts';
 import { recountBuyers } from './figures.ts';
 import { raiseEvent } from './poll.ts';
 import { NF, OWNER, Refusal, ROLE } from './refusal.ts';
@@ -143,7 +143,7 @@ export async function submitStore(db: Db, actor: Actor, r: StoreRecord, now: num
 
 async function agentCreates(db: Db, agent: Account, r: StoreRecord, now: number): Promise<number> {
   if (r.password === '') throw new Refusal(STORE_PASSWORD_EMPTY);
-  if (!passwordOk(r.password)) throw new Refusal(PASSWORD_RULE);
+  checkNewPassword(r.password);
   const store = await db
     .insertInto('stores')
     .values({ created_at: now, ...storeColumns(r), agent_id: agent.id, owner_id: 0, sfz_mobile: r.sfz_mobile, claim: CLAIM.pending })

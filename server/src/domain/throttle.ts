@@ -4,8 +4,13 @@
 // - per address: 20 failures over any names lock the address (a shop's shared line gets more room);
 // - per name across addresses: no lock, which would let anyone keep an account out, but every check
 //   past the fifth failure waits a little longer.
-import { MINUTE } from './time.ts';
+// A good sign-in also remembers its name and address pair (`known_signins`), for which the password
+// queue keeps room while it is full.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { DAY, MINUTE } from './time.ts';
 import type { Counters } from './limits.ts';
+import { KNOWN_DAYS } from './passwords.ts';
 
 export const THROTTLE = {
   window: 10 * MINUTE,
@@ -29,15 +34,21 @@ export interface Ticket {
   name: string;
   /** How long the check waits first. */
   delayMs: number;
+  /** The name signed in successfully from this address within `KNOWN_DAYS`. */
+  known: boolean;
+  /** Its key among the known pairs. */
+  knownKey: string;
 }
 
 export class LoginThrottle {
   private readonly counters: Counters;
   private readonly delayStepMs: number;
+  private readonly db: Kysely<Database>;
 
-  constructor(counters: Counters, delayStepMs: number) {
+  constructor(counters: Counters, delayStepMs: number, db: Kysely<Database>) {
     this.counters = counters;
     this.delayStepMs = delayStepMs;
+    this.db = db;
   }
 
   /** Reserves one check; null when the name is locked from this address, or the address is. */
@@ -60,7 +71,14 @@ export class LoginThrottle {
     // Tries of this name before this one, failed or still running.
     const before = hits - 1;
     const steps = before < THROTTLE.freePerName ? 0 : Math.min(THROTTLE.maxSteps, before - THROTTLE.freePerName + 1);
-    return { ...ticket, delayMs: steps * this.delayStepMs };
+    const knownKey = c.key('known-signin', n, address);
+    const seen = await this.db
+      .selectFrom('known_signins')
+      .select('id')
+      .where('pair_key', '=', knownKey)
+      .where('last_at', '>', now - KNOWN_DAYS * DAY)
+      .executeTakeFirst();
+    return { ...ticket, delayMs: steps * this.delayStepMs, known: seen !== undefined, knownKey };
   }
 
   /** The check failed: its try stays counted. True when this failure locks the name here, or the address. */
@@ -75,10 +93,21 @@ export class LoginThrottle {
     for (const key of [t.pair, t.address, t.name]) await this.counters.release(key);
   }
 
-  /** The password was right: the name's failures are forgotten, the address gets its try back. */
-  async succeeded(t: Ticket): Promise<void> {
+  /** The password was right: the name's failures are forgotten, the address gets its try back, the pair is known. */
+  async succeeded(t: Ticket, now: number): Promise<void> {
     await this.counters.forget(t.pair);
     await this.counters.forget(t.name);
     await this.counters.release(t.address);
+    await this.db
+      .insertInto('known_signins')
+      .values({ created_at: now, pair_key: t.knownKey, last_at: now })
+      .onConflict((oc) => oc.column('pair_key').doUpdateSet({ last_at: now }))
+      .execute();
   }
+}
+
+/** Drops the pairs not seen for `KNOWN_DAYS`; returns how many. */
+export async function forgetOldSignins(db: Kysely<Database>, now: number): Promise<number> {
+  const r = await db.deleteFrom('known_signins').where('last_at', '<=', now - KNOWN_DAYS * DAY).executeTakeFirst();
+  return Number(r.numDeletedRows);
 }

@@ -199,3 +199,30 @@ describe('request logs', () => {
     expect(all).not.toMatch(/hunter2|hunter3/);
   });
 });
+
+describe('the client address', () => {
+  const addressOf = async (on: TestServer, lines: string[], headers: Record<string, string>, from?: string) => {
+    lines.length = 0;
+    on.clock.advance(11_000);
+    await on.call('korve.index.login', { body: { plus_cid: 'c', app_type: 'android', username: 'nobody-here', password: 'wrong-pass-1' }, headers, from });
+    const decision = lines.map((l) => JSON.parse(l) as { signin?: string; address?: string }).find((l) => l.signin);
+    return decision?.address;
+  };
+
+  it('is the socket\'s peer, whatever a forwarded-address header says', async () => {
+    expect(await addressOf(t, logs, { 'x-forwarded-for': '203.0.113.7' })).toBe('127.0.0.1');
+  });
+
+  it('is the one a proxy the settings name forwards, and only from that proxy', async () => {
+    const { stream, lines } = logCollector();
+    const behind = await startTestServer({ seed: false, logStream: stream, settings: { logLevel: 'info', trustProxy: ['127.0.0.1'] } });
+    try {
+      expect(await addressOf(behind, lines, { 'x-forwarded-for': '203.0.113.7' })).toBe('203.0.113.7');
+      // what a client wrote before the proxy's own entry is not believed
+      expect(await addressOf(behind, lines, { 'x-forwarded-for': '198.51.100.1, 203.0.113.8' })).toBe('203.0.113.8');
+      expect(await addressOf(behind, lines, { 'x-forwarded-for': '203.0.113.9' }, '127.0.0.2')).toBe('127.0.0.2');
+    } finally {
+      await behind.close();
+    }
+  });
+});

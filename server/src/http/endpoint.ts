@@ -2,17 +2,21 @@
 // caller by its token, reads the input, runs the handler and answers one JSON object, HTTP 200.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Connection } from '../db/connection.ts';
+import { SameRequestEnded } from '../domain/accounts.ts';
 import { sha256 } from '../domain/ids.ts';
-import { isSecretField } from '../domain/secrets.ts';
+import { HASH_BUSY } from '../domain/passwords.ts';
 import { BAD_INPUT, BAD_REQUEST, NO_ROUTE, Refusal, ROLE, SERVER_FAULT } from '../domain/refusal.ts';
 import { endHandOver } from '../db/prepared.ts';
 import { deadTokenMessage, findSession, isLive, sessionLimits, touchSession, type Caller } from '../domain/sessions.ts';
 import type { Clock, Zone } from '../domain/time.ts';
 import type { Settings } from '../settings.ts';
-import type { AnyRoute, AuthedCtx, Ctx, Registry, RoleCode, Services } from './registry.ts';
-import { Replay, REPLAY_WINDOW } from '../domain/replay.ts';
+import { changesBusinessRecords, type AnyRoute, type AuthedCtx, type Ctx, type PrepareSteps, type Registry, type RoleCode, type Services } from './registry.ts';
+import { canonical, claimReplay, endReplays, keepAnswer, keptAnswer, Replay, replayCaller, replayKeys, type ReplayKeys } from '../domain/replay.ts';
 
 export const ENDPOINT = '/app/index.php';
+
+/** Claims of a replay row tried before giving up: each fails only when a write ends the row between two statements. */
+const CLAIM_ROUNDS = 5;
 
 /** A body that is not JSON; the route then refuses with BAD_REQUEST. */
 export const BAD_BODY = Symbol('bad body');
@@ -43,22 +47,6 @@ function flatQuery(query: unknown): Record<string, string> {
 }
 
 const ADDRESS_KEYS = new Set(['i', 'c', 'm', 'do', 'r', 'token']);
-
-/** Sorted keys, so the same input always reads the same. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-}
-
-/** The input as a double-submission record may key it: without the fields that are secrets. */
-function withoutSecrets(value: unknown): unknown {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
-  return Object.fromEntries(Object.entries(value as Record<string, unknown>).filter(([k]) => !isSecretField(k)));
-}
 
 /** A handler's answer as sent: `error` 0 first unless it says otherwise (no copy of a large answer is made). */
 function answerText(out: Record<string, unknown>): string {
@@ -148,54 +136,106 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
       }
       return (await answer) as Record<string, unknown>;
     }
-    const prepare = async () => {
-      if (route.prepare) input.prepared = await route.prepare(ctx, input);
-    };
-    const run = async (c: Ctx): Promise<object> => route.handler(c, input);
+    const who = 'account' in ctx ? `a:${ctx.account.id}` : `ip:${ctx.ip}`;
+    const business = changesBusinessRecords(route);
+    const run = async (c: Ctx): Promise<Record<string, unknown>> => ({ ...(await route.handler(c, input)) });
 
     if (!route.replay) {
-      await prepare();
-      if (!route.write) return { ...(await run(ctx)) };
-      return { ...(await conn.db.transaction().execute((trx) => run({ ...ctx, db: trx }))) };
+      return prepared(ctx, input, route, undefined, () => {
+        if (!route.write) return run(ctx);
+        const caller = business ? replayCaller(deps.services.secrets, who) : undefined;
+        return conn.db.transaction().execute(async (trx) => {
+          const out = await run({ ...ctx, db: trx });
+          if (caller) await endReplays(trx, caller, now);
+          return out;
+        });
+      });
     }
 
-    const who = 'account' in ctx ? `a:${ctx.account.id}` : `ip:${ctx.ip}`;
     const query_ = Object.fromEntries(Object.entries(query as Record<string, unknown>).filter(([k]) => !ADDRESS_KEYS.has(k)));
-    const head = `${route.method} ${route.name}\n${who}\n`;
     if (route.replay === 'memory') {
       // Kept in this process only, so it may tell apart inputs that differ in a secret.
-      const key = sha256(head + canonical({ query: query_, body: input.body }));
+      const key = sha256(`${route.method} ${route.name}\n${who}\n${canonical({ query: query_, body: input.body })}`);
       return replay.once(key, async () => {
         const hit = replay.recall(key);
         if (hit) return hit;
         try {
-          await prepare();
-          return { ...(await run(ctx)) };
+          return await prepared(ctx, input, route, undefined, () => run(ctx));
         } catch (e) {
           if (e instanceof Refusal && e.replayable) replay.remember(key, refusalReply(e));
           throw e;
         }
       });
     }
-    // Written down: keyed under the deployment's secret, and blind to secret fields, so the table
-    // holds nothing a password could be tested against.
-    const key = deps.services.secrets.mac(head + canonical({ query: withoutSecrets(query_), body: withoutSecrets(input.body) }));
-    return replay.once(key, async () => {
-      await prepare();
-      return conn.db.transaction().execute(async (trx) => {
-        const hit = await trx
-          .selectFrom('request_replay')
-          .select('reply')
-          .where('replay_key', '=', key)
-          .where('created_at', '>', now - REPLAY_WINDOW)
-          .orderBy('id', 'desc')
-          .executeTakeFirst();
-        if (hit) return JSON.parse(hit.reply) as Record<string, unknown>;
-        const out = { ...(await run({ ...ctx, db: trx })) };
-        await trx.insertInto('request_replay').values({ created_at: now, replay_key: key, reply: JSON.stringify(out) }).execute();
-        return out;
+    const keys = replayKeys(deps.services.secrets, { method: route.method, route: route.name, who, input: { query: query_, body: input.body } });
+    const once = () =>
+      conn.db.transaction().execute(async (trx) => {
+        // The claim comes first: an identical request in another process waits on it here.
+        for (let round = 0; round < CLAIM_ROUNDS; round++) {
+          if (await claimReplay(trx, keys, now)) {
+            const out = await run({ ...ctx, db: trx });
+            await keepAnswer(trx, keys, out);
+            if (business) await endReplays(trx, keys.caller, now, keys.key);
+            return out;
+          }
+          const theirs = await keptAnswer(trx, keys.key, now);
+          if (theirs) return theirs;
+          // ended by a later write of the caller between the two statements: claim it again
+        }
+        throw new Error(`the double-submission record of ${route.name} could not be claimed`);
       });
+    return replay.once(keys.key, async () => {
+      for (;;) {
+        const kept = await keptAnswer(conn.db, keys.key, now);
+        if (kept) return kept;
+        try {
+          return await prepared(ctx, input, route, keys, once);
+        } catch (e) {
+          // the same request held the account's password turn in another process; its answer stands now
+          if (e instanceof SameRequestEnded) continue;
+          // the preparation's checks run before the claim: they may see what the same request,
+          // committed meanwhile in another process, has just done (a clerk's phone now taken)
+          const theirs = e instanceof Refusal ? await keptAnswer(conn.db, keys.key, now) : undefined;
+          if (theirs) return theirs;
+          throw e;
+        }
+      }
     });
+  }
+
+  /**
+   * Runs the route's `prepare`, then `then` (its transaction), and ends what the preparation took (a
+   * password turn) once that is over, committed or not.
+   */
+  async function prepared<T>(
+    ctx: Ctx | AuthedCtx,
+    input: { query: unknown; body: unknown; prepared?: unknown },
+    route: AnyRoute,
+    keys: ReplayKeys | undefined,
+    then: () => Promise<T>,
+  ): Promise<T> {
+    if (!route.prepare) return then();
+    const ends: (() => Promise<void>)[] = [];
+    const steps: PrepareSteps = {
+      async passwordChange(hash) {
+        if (!('account' in ctx)) throw new Error('a password change needs a signed-in caller');
+        // the clock as it is now: a repeat that waited on a turn must see that turn grow stale
+        const turn = await deps.services.passwords.begin({ accountId: ctx.account.id, address: ctx.ip, replayKey: keys?.key, now: deps.clock() });
+        ends.push(() => turn.end());
+        try {
+          return await hash();
+        } catch (e) {
+          if (e instanceof Refusal && e.message === HASH_BUSY) await turn.unused();
+          throw e;
+        }
+      },
+    };
+    try {
+      input.prepared = await route.prepare(ctx, input, steps);
+      return await then();
+    } finally {
+      for (const end of ends) await end();
+    }
   }
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {

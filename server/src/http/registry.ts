@@ -6,6 +6,7 @@ import type { z } from 'zod';
 import type { Db } from '../db/connection.ts';
 import type { ReadAhead } from '../db/prepared.ts';
 import type { Account, Session } from '../db/schema.ts';
+import type { PasswordChanges } from '../domain/accounts.ts';
 import type { Secrets } from '../domain/secrets.ts';
 import type { LoginThrottle } from '../domain/throttle.ts';
 import type { RateLimit, RateRule } from './rate.ts';
@@ -19,6 +20,8 @@ export interface Services {
   secrets: Secrets;
   throttle: LoginThrottle;
   rate: RateLimit;
+  /** Password changes of signed-in accounts: one at a time, and so many in a window. */
+  passwords: PasswordChanges;
   /** Asks the document maker to look at its queue once this request's answer is out (and committed). */
   documents: { wakeAfter(req: FastifyRequest): void };
 }
@@ -47,6 +50,29 @@ export interface AuthedCtx extends Ctx {
 }
 
 type Schema = z.ZodType;
+
+/** What a route's `prepare` may ask of the endpoint. */
+export interface PrepareSteps {
+  /**
+   * Runs `hash` as one password change of the caller: one at a time per account, at most so many per
+   * account and per client address in a window (`PASSWORD_CHANGES`), refused beyond. The turn lasts
+   * until the request's answer is committed; a repeat of the same request under way in another process
+   * waits for it and then gets its answer.
+   */
+  passwordChange<T>(hash: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * Writes that change no business record: the caller's replays hold across them (message reads, the
+ * invitation code made on its first showing). Every other `write` route ends them. Reads never do;
+ * the polls', summaries' and sessions' own marks of use are not business records either.
+ */
+export const WRITES_OF_NO_BUSINESS: readonly string[] = ['korve.index.msgLinkstatus', 'korve.index.tshare'];
+
+/** Whether a call of the route ends its caller's replays. */
+export function changesBusinessRecords(route: Pick<AnyRoute, 'name' | 'write'>): boolean {
+  return route.write === true && !WRITES_OF_NO_BUSINESS.includes(route.name);
+}
 
 /**
  * One input of a route that names a record, and the kind of record it names: the record must lie in the
@@ -85,10 +111,12 @@ export interface RouteDef<
   /** Run in one transaction, with `ctx.db` the transaction. */
   write?: boolean;
   /**
-   * Double submissions: the same caller, route and input within 10 s get the first success again.
-   * 'db' keeps it in `request_replay`, in the route's transaction (with `write`); 'memory' never writes
-   * it down: identical calls run one after another in this process, and a refusal marked `replayable`
-   * is repeated (nothing of a success is kept: a route whose answer holds a token replays it itself).
+   * Double submissions (`domain/replay.ts`): the same caller, route and input — every field — within
+   * 10 s, with no business write of that caller in between, get the first success again. 'db' claims
+   * its `request_replay` row in the route's transaction (with `write`), so it holds across processes;
+   * 'memory' never writes it down: identical calls run one after another in this process, and a
+   * refusal marked `replayable` is repeated (nothing of a success is kept: a route whose answer holds a
+   * token replays it itself).
    */
   replay?: 'db' | 'memory';
   /** At most so many calls per client address in a window, counted before anything else runs. */
@@ -102,8 +130,13 @@ export interface RouteDef<
   /**
    * Slow work done before the route's transaction opens, so that it holds no database connection
    * meanwhile (a password hash; SQLite has one). What it returns reaches the handler as `prepared`.
+   * It may refuse as the handler would (the same checks, in the same order), before any cost is spent.
    */
-  prepare?(ctx: T extends true ? AuthedCtx : Ctx, input: { query: z.output<Q>; body: z.output<B> }): Promise<unknown>;
+  prepare?(
+    ctx: T extends true ? AuthedCtx : Ctx,
+    input: { query: z.output<Q>; body: z.output<B> },
+    steps: PrepareSteps,
+  ): Promise<unknown>;
   /**
    * A read (token routes that only read): what the handler will ask of the database first, to be read
    * in the caller's lookup statement where that saves a round trip (db/prepared.ts, `ReadAhead`).
@@ -130,7 +163,7 @@ export interface AnyRoute {
   multipart?: boolean;
   deadTokenCode?: number;
   owns?: OwnsDecl[];
-  prepare?(ctx: Ctx | AuthedCtx, input: { query: unknown; body: unknown }): Promise<unknown>;
+  prepare?(ctx: Ctx | AuthedCtx, input: { query: unknown; body: unknown }, steps: PrepareSteps): Promise<unknown>;
   readAhead?(ctx: Ctx): ReadAhead;
   handler(ctx: Ctx | AuthedCtx, input: { query: unknown; body: unknown; prepared?: unknown }): Promise<object> | object;
 }

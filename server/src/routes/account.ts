@@ -1,7 +1,7 @@
 // The account screens: the "我的" tab's header, the settings and their changes, notifications, and a
 // field agent's invitation code with its QR image.
 import type { RoleCode } from '@morvane/contract';
-import { freeInviteCode, passwordOk, PASSWORD_RULE } from '../domain/accounts.ts';
+import { checkNewPassword, freeInviteCode } from '../domain/accounts.ts';
 import { agentSummary } from '../domain/figures.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { setContactPhone } from '../domain/phones.ts';
@@ -71,6 +71,17 @@ function sent<T extends z.ZodType<string>>(reader: T) {
   });
 }
 
+/** The new password of a change that asks for nothing else, checked; refuses as the handler would. */
+function newPasswordOf(body: Record<string, string | undefined>): string | undefined {
+  const given = Object.values(body).filter((v) => v !== undefined);
+  if (given.length !== 1) throw new Refusal(ONE_AT_A_TIME);
+  const password = body.newpassword;
+  if (password === undefined) return undefined;
+  if (password === '') throw new Refusal('请输入修改新密码');
+  checkNewPassword(password);
+  return password;
+}
+
 const upuserinfo = defineRoute({
   name: 'korve.index.upuserinfo',
   method: 'POST',
@@ -78,16 +89,24 @@ const upuserinfo = defineRoute({
   roles: 'any',
   write: true,
   owns: [],
+  // a double tap of "确定" gets the first answer; a password is hashed once
+  replay: 'db',
   body: z.object({
     storename: sent(text(CAP.name)),
     address: sent(text(CAP.address)),
     mobile: sent(text()),
     newpassword: sent(secret()),
   }),
-  async handler(ctx, { body }) {
-    const given = Object.entries(body).filter(([, v]) => v !== undefined);
-    if (given.length !== 1) throw new Refusal(ONE_AT_A_TIME);
-    const { storename, address, mobile, newpassword } = body;
+  // The hash is made before the transaction, as one password change of the account (one at a time,
+  // so many in a window), so a loop of changes never holds the database.
+  async prepare(ctx, { body }, steps) {
+    const password = newPasswordOf(body);
+    if (password === undefined) return undefined;
+    return steps.passwordChange(() => hashPassword(password, { address: ctx.ip }));
+  },
+  async handler(ctx, { body, prepared }) {
+    const password = newPasswordOf(body);
+    const { storename, address, mobile } = body;
     if (storename !== undefined || address !== undefined) {
       if (storename === '') throw new Refusal('请输入店铺名称');
       if (address === '') throw new Refusal('请输入店铺地址');
@@ -108,12 +127,9 @@ const upuserinfo = defineRoute({
       await setContactPhone(ctx.db, ctx, mobile);
       return { message: CHANGED };
     }
-    const password = newpassword ?? '';
-    if (password === '') throw new Refusal('请输入修改新密码');
-    if (!passwordOk(password)) throw new Refusal(PASSWORD_RULE);
+    if (password === undefined || typeof prepared !== 'string') throw new Error('a new password comes with its hash');
     // The session that asked stays signed in: it is the person who knows the new password.
-    const password_hash = await hashPassword(password);
-    await ctx.db.updateTable('accounts').set({ password_hash }).where('id', '=', ctx.account.id).execute();
+    await ctx.db.updateTable('accounts').set({ password_hash: prepared }).where('id', '=', ctx.account.id).execute();
     return { message: CHANGED };
   },
 });
@@ -145,6 +161,8 @@ const msgLinkstatus = defineRoute({
   token: true,
   roles: 'any',
   write: true,
+  // a double tap hears "已读" twice (marking as read is no business write: other replays hold across it)
+  replay: 'db',
   owns: [{ in: 'query', key: 'id', kind: 'message' }],
   // junk must not read as 0, which marks every message
   query: z.object({ id: code() }),

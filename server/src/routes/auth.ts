@@ -1,7 +1,7 @@
 // Sign-in, the token check, registration and its distributor list, sign-out.
 import type { RoleCode } from '@morvane/contract';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { createAccount, loginTaken, passwordOk, PASSWORD_RULE, rehashPassword, ROLES } from '../domain/accounts.ts';
+import { checkNewPassword, createAccount, loginTaken, passwordOk, rehashPassword, ROLES } from '../domain/accounts.ts';
 import { hashPassword, needsRehash, verifyPassword, wasteVerify } from '../domain/passwords.ts';
 import { signInOnce } from '../domain/signin.ts';
 import { MINUTE } from '../domain/time.ts';
@@ -45,9 +45,10 @@ const login = defineRoute({
     }
     if (ticket.delayMs) await sleep(ticket.delayMs);
     let ok = false;
+    const claim = { address: ctx.ip, known: ticket.known };
     try {
-      if (account) ok = await verifyPassword(body.password, account.password_hash);
-      else await wasteVerify(body.password);
+      if (account) ok = await verifyPassword(body.password, account.password_hash, claim);
+      else await wasteVerify(body.password, claim);
     } catch (err) {
       // Nothing was checked (the hashing queue was full): the try is given back.
       await throttle.giveBack(ticket);
@@ -58,7 +59,7 @@ const login = defineRoute({
       decided(locked ? 'wrong, now locked' : 'wrong', account?.id ?? null);
       throw new Refusal(locked ? LOGIN_LOCKED : LOGIN_WRONG, { replayable: !locked });
     }
-    await throttle.succeeded(ticket);
+    await throttle.succeeded(ticket, ctx.now);
     if (account.status !== 1) {
       decided('stopped', account.id);
       throw new Refusal(T3);
@@ -67,7 +68,7 @@ const login = defineRoute({
       decided('no role', account.id);
       throw new Refusal(LOGIN_WRONG);
     }
-    if (needsRehash(account.password_hash)) await rehashPassword(ctx.db, account, body.password);
+    if (needsRehash(account.password_hash)) await rehashPassword(ctx.db, account, body.password, claim);
     // The password is no part of the key: it was checked above, and nothing derived from it is kept.
     const key = secrets.mac(JSON.stringify(['korve.index.login', ctx.ip, name, body.app_type, body.plus_cid]));
     const answer = await signInOnce(ctx.db, secrets, { key, accountId: account.id, now: ctx.now }, async (trx) => {
@@ -111,7 +112,7 @@ const register = defineRoute({
   async prepare(ctx, { body }) {
     const login = body.type === 1 ? body.mobile : body.type === 2 ? body.username2 : '';
     if (!login || !passwordOk(body.password) || (await loginTaken(ctx.db, login))) return undefined;
-    return hashPassword(body.password);
+    return hashPassword(body.password, { address: ctx.ip });
   },
   async handler(ctx, { body, prepared }) {
     const passwordHash = typeof prepared === 'string' ? prepared : undefined;
@@ -124,7 +125,7 @@ const register = defineRoute({
       if (!body.username) throw new Refusal('请填写姓名');
       if (!body.username2) throw new Refusal('请填写账户名');
     }
-    if (!passwordOk(body.password)) throw new Refusal(PASSWORD_RULE);
+    checkNewPassword(body.password);
     const mobileOk = /^\d{11}$/.test(body.mobile);
     if (kind === 1) {
       await createAccount(

@@ -83,6 +83,8 @@ const review = (name: 'korve.index.contract_korve_list_up' | 'korve.index.contra
     roles: [4],
     owns: [{ in: 'query', key: 'id', kind: 'contract' }],
     write: true,
+    // a double tap of a review hears the first answer
+    replay: 'db',
     query: z.object({ id: id() }),
     async handler(ctx, { query }) {
       await reviewAgreement(ctx.db, query.id, approve, { merchId: merchOf(ctx), now: ctx.now, cause: ctx.account.id });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/helpers.ts';
 import { buyerOrder, freshSession, pollOf } from '../../test/records.ts';
-import { PASSWORD_RULE } from '../domain/accounts.ts';
+import { PASSWORD_CHANGES, PASSWORD_RULE } from '../domain/accounts.ts';
 import { BUYERS_SHOWN, CLERK_MOBILE_RULE, CLERK_NAME_EMPTY, MOBILE_TAKEN } from '../domain/people.ts';
 import { CLAIM, NF, OWNER, T3 } from '../domain/refusal.ts';
 import { LOGIN_WRONG } from './auth.ts';
@@ -95,6 +95,82 @@ describe('clerks', () => {
 
     t.clock.advance(11_000);
     expect(await add(owner.token, { salername: '新人', mobile: '13900000031', password: 'clerk-pass-2' })).toEqual({ error: 0, message: '添加成功' });
+  });
+});
+
+describe('a repeat of an addition', () => {
+  type Step = (owner: { token: string; bmid: number }, phone: string) => Promise<unknown>;
+  const nothing: Step = async () => undefined;
+  // first body, what comes in between, who sends the second and with what password; then the second
+  // answer, and which of the two passwords the one clerk of that phone signs in with
+  const cases: [string, Step, { from?: string; password?: string }, string, 'first' | 'second'][] = [
+    ['a double tap', nothing, {}, '添加成功', 'first'],
+    [
+      'the same after a poll, a summary and the messages read',
+      async (owner) => {
+        await poll(owner);
+        await t.call('korve.index.getSpecific', { token: owner.token });
+        await t.call('korve.index.msgLink', { token: owner.token });
+        await t.call('korve.index.msgLinkstatus', { token: owner.token, query: { id: 0 } });
+      },
+      {},
+      '添加成功',
+      'first',
+    ],
+    ['a corrected password', nothing, { password: 'second-pass-2' }, MOBILE_TAKEN, 'first'],
+    [
+      'the clerk deleted in between',
+      async (owner, phone) => {
+        const clerk = await account(phone);
+        expect(await t.call('korve.index.delsaler', { token: owner.token, query: { id: clerk!.id } })).toMatchObject({ error: 0 });
+      },
+      {},
+      '添加成功',
+      'first',
+    ],
+    [
+      'another change of the owner\'s in between',
+      (owner) => t.call('korve.index.upuserinfo', { token: owner.token, body: { address: '文三路100号' } }),
+      {},
+      MOBILE_TAKEN,
+      'first',
+    ],
+    ['the same from another owner', nothing, { from: 'store3' }, MOBILE_TAKEN, 'first'],
+    ['the same 10 s later', async () => t.clock.advance(10_000), {}, MOBILE_TAKEN, 'first'],
+  ];
+  let n = 0;
+  it.each(cases)('%s', async (_what, between, second, answer, signsIn) => {
+    const phone = `139001${String(100 + ++n).padStart(5, '0')}`;
+    // each addition sets a password: a window of its own, so the rate of those is no part of this
+    t.clock.advance(PASSWORD_CHANGES.window);
+    const owner = await session('store1');
+    const first = { salername: '重复', mobile: phone, password: 'first-pass-1' };
+    expect(await add(owner.token, first)).toEqual({ error: 0, message: '添加成功' });
+    await between(owner, phone);
+    const sender = second.from ? (await session(second.from)).token : owner.token;
+    expect(await add(sender, { ...first, password: second.password ?? first.password })).toEqual(
+      answer === MOBILE_TAKEN ? { error: 1, message: answer } : { error: 0, message: answer },
+    );
+    const live = await db().selectFrom('accounts').select('id').where('login', '=', phone).where('status', '=', 1).execute();
+    expect(live).toHaveLength(1);
+    const pass = signsIn === 'first' ? first.password : (second.password ?? '');
+    expect((await session(phone, pass)).token).toBeTruthy();
+    if (second.password) {
+      t.clock.advance(11_000);
+      expect(await t.call('korve.index.login', { body: { username: phone, password: second.password } })).toMatchObject({ error: 1, message: LOGIN_WRONG });
+    }
+  });
+
+  it('runs anew after a refusal: a refused first request leaves nothing to repeat', async () => {
+    t.clock.advance(PASSWORD_CHANGES.window);
+    const owner = await session('store1');
+    const body = { salername: '后来', mobile: '13900000201', password: 'clerk-pass-1' };
+    await t.call('korve.index.register', { body: { type: 1, mobile: body.mobile, password: 'owner-pass-1' } });
+    expect(await add(owner.token, body)).toEqual({ error: 1, message: MOBILE_TAKEN });
+    // the back office frees the phone: no request of the owner's came in between
+    await db().updateTable('accounts').set({ login: null, status: 0 }).where('login', '=', body.mobile).execute();
+    expect(await add(owner.token, body)).toEqual({ error: 0, message: '添加成功' });
+    expect((await session(body.mobile, body.password)).token).toBeTruthy();
   });
 });
 

@@ -1,5 +1,6 @@
 // The store owner's clerks, the buyers of the stores a caller answers for, and a distributor's agents.
-import { addClerk, activeClerks, buyers, distributorAgents, removeClerk } from '../domain/people.ts';
+import { addClerk, activeClerks, buyers, checkClerk, distributorAgents, removeClerk } from '../domain/people.ts';
+import { hashPassword } from '../domain/passwords.ts';
 import { OWNER, Refusal } from '../domain/refusal.ts';
 import { storeScope } from '../domain/storeScope.ts';
 import { CAP, id, search, secret, text, z } from '../http/input.ts';
@@ -32,9 +33,16 @@ const addsaler = defineRoute({
   // a double tap of "确定" makes one clerk
   replay: 'db',
   body: z.object({ salername: text(CAP.name), mobile: text(CAP.name), password: secret() }),
-  async handler(ctx, { body }) {
+  // Checked and hashed before the transaction, as one password change of the owner's account.
+  async prepare(ctx, { body }, steps) {
     ownerOnly(ctx);
-    await addClerk(ctx.db, ctx.account, body, ctx.now);
+    await checkClerk(ctx.db, ctx.account, body);
+    return steps.passwordChange(() => hashPassword(body.password, { address: ctx.ip }));
+  },
+  async handler(ctx, { body, prepared }) {
+    ownerOnly(ctx);
+    if (typeof prepared !== 'string') throw new Error('a new clerk comes with its password hash');
+    await addClerk(ctx.db, ctx.account, { ...body, passwordHash: prepared }, ctx.now);
     return { message: '添加成功' };
   },
 });
@@ -46,6 +54,8 @@ const delsaler = defineRoute({
   roles: [2],
   owns: [{ in: 'query', key: 'id', kind: 'clerk' }],
   write: true,
+  // a double tap of "删除" hears "删除成功" twice
+  replay: 'db',
   query: z.object({ id: id() }),
   async handler(ctx, { query }) {
     ownerOnly(ctx);

@@ -199,6 +199,9 @@ describe('a replenishment from order to receipt', () => {
     expect(await lastEvent('merch1')).toEqual({ type: 2, message: `补货单${rec.odd_numbers}已被拓展员取消` });
     const task = await call('agent1', 'cpertasklist');
     expect((task.status3 as { odd_numbers: string; a_status: string }[]).find((r) => r.odd_numbers === rec.odd_numbers)?.a_status).toBe('已取消');
+    // a double tap hears the first answer (the reads between change nothing); a later tap, the refusal
+    expect(await call('agent1', 'qorder', { query: { code: rec.odd_numbers } })).toEqual({ error: 0, message: '取消成功' });
+    t.clock.advance(11_000);
     expect(await call('agent1', 'qorder', { query: { code: rec.odd_numbers } })).toMatchObject({ error: 1, message: '该补货单已开始配送或已处理，不能取消' });
     await totalsMatchRecords();
   });
@@ -272,6 +275,7 @@ describe('what the cart routes answer', () => {
     for (const [who, body, message] of refusals) expect(await edit(who, body), message).toEqual({ error: 1, message });
 
     await call('merch1', 'merchsh', { query: { id: rec.id } });
+    t.clock.advance(11_000);
     expect(await edit('agent1', {})).toEqual({ error: 1, message: '补货单已审核，不能再修改' });
   });
 });
@@ -480,6 +484,7 @@ describe('refusals', () => {
     await order('agent1', S, [{ id: G_CLASSIC, counts: 1 }]);
     const rec = await newest(S);
     expect(await call('merch1', 'merchsh', { query: { id: rec.id } })).toMatchObject({ error: 0 });
+    t.clock.advance(11_000);
     expect(await call('merch1', 'merchsh', { query: { id: rec.id } })).toEqual({ error: 1, message: '该补货单已处理，请刷新后查看' });
     const [first, second] = await freeCodes(G_CLASSIC, 2);
     expect(await call('agent1', 'bindgoods', { query: { code: first!, id: S } })).toMatchObject({ error: 0 });
@@ -488,6 +493,7 @@ describe('refusals', () => {
     expect(await call('agent1', 'qorder', { query: { code: rec.odd_numbers } })).toEqual({ error: 1, message: '该补货单已开始配送或已处理，不能取消' });
     expect(await call('agent1', 'bindgoodsend', { query: { id: S } })).toMatchObject({ error: 0 });
     expect(await receive(S, rec.id)).toMatchObject({ error: 0 });
+    t.clock.advance(11_000);
     expect(await receive(S, rec.id)).toEqual({ error: 1, message: '该补货单已处理，请刷新后查看' });
   });
 
@@ -535,7 +541,8 @@ describe('races', () => {
     // two receipts at once credit the commission once
     const ledger = async () => (await db().selectFrom('ledger').select('id').where('ref', '=', `replenishment:${rec.id}`).execute()).length;
     const receipts = await Promise.all([1, 2].map(() => receive(S, rec.id)));
-    expect(receipts.filter((r) => r.error === 0)).toHaveLength(1);
+    expect(receipts[0]).toMatchObject({ error: 0 });
+    expect(receipts[1]).toEqual(receipts[0]);
     expect(await ledger()).toBe(1);
     await totalsMatchRecords();
   });

@@ -205,6 +205,8 @@ const qorder = defineRoute({
   token: true,
   roles: [1],
   write: true,
+  // a double tap of "取消任务" hears the first answer, not that it was already cancelled
+  replay: 'db',
   owns: [{ in: 'query', key: 'code', kind: 'replenishment.number' }],
   query: z.object({ code: text() }),
   async handler(ctx, { query }) {
@@ -252,6 +254,8 @@ const bnumber = defineRoute({
   token: true,
   roles: [1],
   write: true,
+  // a double tap of the edit gets the first answer
+  replay: 'db',
   owns: [
     { in: 'body', key: 'number', kind: 'replenishment.number' },
     { in: 'body', key: 'storeid', kind: 'store' },
@@ -269,6 +273,8 @@ const merchsh = defineRoute({
   token: true,
   roles: [2, 4],
   write: true,
+  // a double tap of a review or a receipt hears the first answer, not that it is already done
+  replay: 'db',
   owns: [{ in: 'query', key: 'id', kind: 'replenishment' }],
   query: z.object({ id: id() }),
   async handler(ctx, { query }) {

@@ -171,14 +171,16 @@ describe('the store\'s decision', () => {
     expect(await decide('store1', id, 1)).toEqual({ error: 1, message: '该退货申请已处理，请刷新后查看' });
   });
 
-  it('refunds once when approved twice at the same moment', async () => {
+  it('refunds once when approved at the same moment by a double tap and by another account of the store', async () => {
     const { order, goods } = await freshOrder([2, 1]);
     const a = goods[0]!;
     const id = await fileReturn(order.ordersn, [[a.id, 2]]);
     const before = await storeStock(a.id);
-    const replies = await Promise.all([1, 2, 3].map(() => decide('store1', id, 1)));
-    expect(replies.filter((r) => r.error === 0)).toHaveLength(1);
-    expect(replies.filter((r) => r.message === '该退货申请已处理，请刷新后查看')).toHaveLength(2);
+    const [clerk, ...taps] = await Promise.all((['clerk1', 'store1', 'store1', 'store1'] as const).map((who) => decide(who, id, 1)));
+    // one caller's taps hear one answer; of the two callers, one decided and the other hears it is done
+    expect(taps[1]).toEqual(taps[0]);
+    expect(taps[2]).toEqual(taps[0]);
+    expect([clerk!.message, taps[0]!.message].sort()).toEqual(['已同意退货，退款将原路退回', '该退货申请已处理，请刷新后查看']);
     expect(await storeStock(a.id)).toEqual({ qty: before.qty + 2, sold: before.sold - 2 });
     expect(await ledgerOf(`return:${id}`)).toHaveLength(2);
   });

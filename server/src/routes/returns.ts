@@ -20,6 +20,8 @@ const tthorders = defineRoute({
   token: true,
   roles: [2],
   write: true,
+  // a double tap of a decision hears the first answer
+  replay: 'db',
   owns: [{ in: 'query', key: 'id', kind: 'return' }],
   query: z.object({ id: id(), refundstatus: code() }),
   async handler(ctx, { query }) {
@@ -33,6 +35,8 @@ const tthsub = defineRoute({
   token: true,
   roles: [2],
   write: true,
+  // a double tap of the photos' send hears the first answer and replaces them once
+  replay: 'db',
   owns: [{ in: 'query', key: 'id', kind: 'return' }],
   query: z.object({ id: id() }),
   // the addresses, trimmed, as the entries they came in

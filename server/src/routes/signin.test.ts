@@ -59,7 +59,7 @@ describe('the throttle under a burst', () => {
 
   it('slows the checks of a name with many failures, step by step, and never past the last step', async () => {
     const counters = new Counters(db(), Secrets.load(t.settings.dataDir));
-    const throttle = new LoginThrottle(counters, 100);
+    const throttle = new LoginThrottle(counters, 100, db());
     const delays: number[] = [];
     for (let i = 0; i < 30; i++) {
       const ticket = await throttle.reserve('Slow-Name', `10.0.${i}.1`, t.clock());
@@ -71,7 +71,7 @@ describe('the throttle under a burst', () => {
     // Spelled otherwise, it is the same name.
     const again = await throttle.reserve('  slow-name ', '10.9.9.9', t.clock());
     expect(again?.delayMs).toBe(THROTTLE.maxSteps * 100);
-    await throttle.succeeded(again!);
+    await throttle.succeeded(again!, t.clock());
     expect((await throttle.reserve('SLOW-NAME', '10.9.9.9', t.clock()))?.delayMs).toBe(0);
   });
 
@@ -169,7 +169,7 @@ describe('the double-tap window of sign-in', () => {
     expect(await t.call('korve.music.getStatus', { query: { bmid: Number(b.bmid), bm: String(b.token) } })).toMatchObject({ type: 888666 });
   });
 
-  it('keeps nothing derived from a password, and no token in the clear', async () => {
+  it('keeps no password and no token in the clear', async () => {
     const tokens: string[] = [];
     const kept = async () => (await db().selectFrom('signin_replay').select('id').execute()).length;
     const before = await kept();
@@ -184,6 +184,7 @@ describe('the double-tap window of sign-in', () => {
     expect(await kept()).toBe(before + 1);
     for (const secret of [...tokens, 'first-pass-1', 'second-pass-2']) expect(text).not.toContain(secret);
 
+    // the registrations' records tell two passwords apart, and hold neither
     const stored: string[] = [];
     for (const password of ['reg-pass-one', 'reg-pass-two']) {
       t.clock.advance(11_000);
@@ -193,7 +194,7 @@ describe('the double-tap window of sign-in', () => {
       expect(JSON.stringify(row)).not.toContain(password);
       stored.push(row.replay_key);
     }
-    expect(stored[0]).toBe(stored[1]);
+    expect(stored[0]).not.toBe(stored[1]);
   });
 });
 

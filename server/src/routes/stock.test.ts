@@ -180,6 +180,7 @@ describe('goods-out approval', () => {
       { login: 'store1', type: 5, message: `经销商出库的商品已入库：${odd}` },
     ]);
 
+    t.clock.advance(11_000);
     expect(await call('merch1', 'storeisexamine1', { query: { id: recordId } })).toMatchObject({ error: 1, message: '该出库单已处理，请刷新后查看' });
     expect(await call('merch2', 'storeisexamine1', { query: { id: recordId } })).toMatchObject({ error: 1, message: '找不到该出库单，请刷新后重试' });
     expect(await call('merch1', 'storeisexamine1', { query: { id: 'x' } })).toMatchObject({ error: 1, message: '找不到该出库单，请刷新后重试' });
@@ -188,11 +189,11 @@ describe('goods-out approval', () => {
     await expectTotalsMatchRecords(db(), t.clock());
   });
 
-  it('approves a record once when tapped twice at the same moment', async () => {
+  it('approves a record once when tapped twice at the same moment, and answers every tap alike', async () => {
     const g = await freshGoods(4);
     const recordId = await goodsOut(S1, [[g.id, 2]]);
     const replies = await Promise.all([1, 2, 3].map(() => call('merch1', 'storeisexamine1', { query: { id: recordId } })));
-    expect(replies.map((r) => r.message).sort()).toEqual(['审核成功', '该出库单已处理，请刷新后查看', '该出库单已处理，请刷新后查看']);
+    expect(replies.map((r) => r.message)).toEqual(['审核成功', '审核成功', '审核成功']);
     expect(await stockOf('merch', M1, g.id)).toEqual({ qty: 2, sold: 2 });
     expect(await stockOf('store', S1, g.id)).toMatchObject({ qty: 2 });
     expect((await codeStates(g.id)).filter((c) => c.state === 2)).toHaveLength(2);

@@ -35,6 +35,8 @@ const storeisexamine1 = defineRoute({
   token: true,
   roles: [4],
   write: true,
+  // a double tap of "审核" hears the first answer
+  replay: 'db',
   owns: [{ in: 'query', key: 'id', kind: 'goods_out' }],
   query: z.object({ id: id() }),
   async handler(ctx, { query }) {

@@ -103,9 +103,12 @@ describe('the receipt a store signs', () => {
       ['another store\'s', (await db().selectFrom('replenishments').select('id').where('store_id', '<>', S1).orderBy('id').executeTakeFirstOrThrow()).id, { error: 1, message: '找不到该补货单，请刷新后重试' }],
       ['no id', 0, { error: 1, message: '找不到该补货单，请刷新后重试' }],
       ['delivered', D, { error: 0, message: '签收成功' }],
-      ['delivered, again', D, { error: 1, message: '该补货单已处理，请刷新后查看' }],
+      // a double tap hears the first answer
+      ['delivered, again', D, { error: 0, message: '签收成功' }],
     ];
     for (const [name, id, reply] of cases) expect(await call('clerk1', 'signFor', { query: { id } }), name).toEqual(reply);
+    t.clock.advance(11_000);
+    expect(await call('clerk1', 'signFor', { query: { id: D } }), 'delivered, later').toEqual({ error: 1, message: '该补货单已处理，请刷新后查看' });
     expect(await call('agent1', 'signFor', { query: { id: D } })).toMatchObject({ error: 1, message: '当前账号无权进行此操作' });
 
     const scanned = line!.scan_num;
@@ -124,8 +127,7 @@ describe('the receipt a store signs', () => {
     const store = await freshStore();
     const rec = await delivered(store.id, G_CLASSIC, 2);
     const replies = await Promise.all([call(store.token, 'signFor', { query: { id: rec.id } }), call(store.token, 'signFor', { query: { id: rec.id } })]);
-    expect(replies.map((r) => r.error).sort()).toEqual([0, 1]);
-    expect(replies.find((r) => r.error === 1)?.message).toBe('该补货单已处理，请刷新后查看');
+    expect(replies).toEqual([{ error: 0, message: '签收成功' }, { error: 0, message: '签收成功' }]);
     expect((await stockOf('store', store.id, G_CLASSIC)).qty).toBe(2);
 
     const second = await delivered(store.id, G_CLASSIC, 1);

@@ -62,6 +62,8 @@ const signFor = defineRoute({
   token: true,
   roles: [2],
   write: true,
+  // a double tap of "签收" hears the first answer
+  replay: 'db',
   owns: [{ in: 'query', key: 'id', kind: 'replenishment' }],
   query: z.object({ id: id() }),
   async handler(ctx, { query }) {

@@ -13,7 +13,7 @@ import {
 } from '../domain/stores.ts';
 import { CAP, code, id, secret, text, z } from '../http/input.ts';
 import { defineRoute, type RoleCode } from '../http/registry.ts';
-import { managedStores, rankedStores, resetStorePassword, storeGoodsEntry } from '../domain/storeLists.ts';
+import { checkStoreReset, managedStores, rankedStores, resetStorePassword, storeGoodsEntry } from '../domain/storeLists.ts';
 import { storeScope } from '../domain/storeScope.ts';
 
 // A licence may name a branch of a long-named firm.
@@ -72,7 +72,7 @@ const addstroe = defineRoute({
   async prepare(ctx, { body }) {
     if (ctx.role !== 1 || body.id > 0 || !passwordOk(body.password) || !body.sfz_mobile) return undefined;
     if (await loginTaken(ctx.db, body.sfz_mobile)) return undefined;
-    return hashPassword(body.password);
+    return hashPassword(body.password, { address: ctx.ip });
   },
   async handler(ctx, { body, prepared }) {
     // With `id` it is the approval: only the store's claim changes, whatever else the body holds.
@@ -194,9 +194,18 @@ const upstorePwd = defineRoute({
   // a field agent or a store resetting a store's sign-in would take it over
   roles: [4, 5],
   owns: [{ in: 'body', key: 'id', kind: 'store' }],
+  write: true,
+  // a double tap of "确定" hears "修改成功" twice and sets the password once
+  replay: 'db',
   body: z.object({ newpassword: secret(), id: id() }),
-  async handler(ctx, { body }) {
-    await resetStorePassword(ctx.db, storeScope(ctx), body.id, body.newpassword);
+  // checked, then hashed before the transaction
+  async prepare(ctx, { body }) {
+    await checkStoreReset(ctx.db, storeScope(ctx), body.id, body.newpassword);
+    return hashPassword(body.newpassword, { address: ctx.ip });
+  },
+  async handler(ctx, { body, prepared }) {
+    if (typeof prepared !== 'string') throw new Error('a new store password comes with its hash');
+    await resetStorePassword(ctx.db, storeScope(ctx), body.id, body.newpassword, prepared);
     return { message: '修改成功' };
   },
 });

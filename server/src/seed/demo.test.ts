@@ -28,7 +28,7 @@ describe('demo data', () => {
       const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db());
       if (Number(r.rows[0]?.n) === 0) empty.push(table);
     }
-    expect(empty.sort()).toEqual(['limit_counters', 'request_replay', 'sessions', 'signin_replay', 'upload_days']);
+    expect(empty.sort()).toEqual(['known_signins', 'limit_counters', 'password_turns', 'request_replay', 'sessions', 'signin_replay', 'upload_days']);
     const newest = await db().selectFrom('poll_events').select((eb) => eb.fn.max('created_at').as('t')).executeTakeFirstOrThrow();
     expect(Number(newest.t)).toBeLessThan(t.clock() - EVENT_LIFETIME);
     // so the first sign-in hears nothing of the story
