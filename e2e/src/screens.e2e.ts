@@ -156,10 +156,16 @@ test.describe('the screens as the production build draws them', () => {
     const canvas = topScreen(page).locator('canvas');
     await expect(canvas).toBeVisible();
     const box = (await canvas.boundingBox())!;
+    // the ink's width follows the pen's speed: every move takes the same time on the page's clock
+    await page.clock.pauseAt(PINNED_START + 60_000);
     await page.mouse.move(box.x + 60, box.y + 80);
     await page.mouse.down();
-    for (let i = 1; i <= 24; i++) await page.mouse.move(box.x + 60 + (i % 6) * 20, box.y + 80 + i * 14, { steps: 2 });
+    for (let i = 1; i <= 48; i++) {
+      await page.clock.runFor(16);
+      await page.mouse.move(box.x + 60 + ((i / 2) % 6) * 20, box.y + 80 + i * 7);
+    }
     await page.mouse.up();
+    await page.clock.resume();
     await shows(page, 'signing-pad');
   });
 
