@@ -53,6 +53,8 @@ step('native', () => mustRun('node', [join(root, 'scripts/native.mjs'), 'check']
 step('bench-smoke', () => mustRun('npm', ['run', 'bench', '--', '--smoke'], { env: { DATABASE_URL: '' } }));
 step('e2e', () => {
   ensureAppBuild('e2e');
+  // the pictures of the screens are taken of the build users get
+  ensureAppBuild();
   const chromium = findChromium();
   if (!chromium) {
     console.error('No chromium found on PATH (set CHROMIUM_PATH).');
