@@ -16,11 +16,14 @@ import { loadSettings, type Settings } from '../src/settings.ts';
 
 export const PASSWORD = 'demo-pass-2468';
 
+/** The data key of this test file's servers and processes: its own, never the machine's `.data-key`. */
+export const TEST_DATA_KEY = randomBytes(32).toString('hex');
+
 /**
- * Settings every test server starts with: a cheap hash cost (what a test proves does not depend on it)
- * and a short slow-down step for names with many failures.
+ * Settings every test server starts with: a cheap hash cost (what a test proves does not depend on it),
+ * a short slow-down step for names with many failures, and the test file's data key.
  */
-export const TEST_ENV = { SCRYPT_PARAMS: '1024,8,1', LOGIN_DELAY_MS: '10' };
+export const TEST_ENV = { SCRYPT_PARAMS: '1024,8,1', LOGIN_DELAY_MS: '10', DATA_KEY: TEST_DATA_KEY, DATA_KEY_FILE: '' };
 
 export interface FakeClock {
   (): number;

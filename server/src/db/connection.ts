@@ -3,10 +3,11 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDir, ensurePrivateFile } from '../domain/private.ts';
-import { migrationList } from './migrations.ts';
+import type { Secrets } from '../domain/secrets.ts';
+import { DATA_KEY_MIGRATION, migrationList } from './migrations.ts';
 import { isUniqueViolation } from './sql.ts';
 import type { Database } from './schema.ts';
 
@@ -331,8 +332,10 @@ interface MigrationsTable {
 /**
  * Applies the migrations not applied yet, each in its own transaction with its bookkeeping row.
  * The row goes in first: a second process migrating at the same moment waits on it and then skips.
+ * The data key is checked against the database before any migration runs with it, and after; the
+ * migrations that need the key get it from here (`MigrationKeys`).
  */
-export async function migrate(conn: Connection): Promise<void> {
+export async function migrate(conn: Connection, secrets: Secrets): Promise<void> {
   const db = conn.db as unknown as Kysely<MigrationsTable>;
   await db.schema
     .createTable('schema_migrations')
@@ -340,19 +343,34 @@ export async function migrate(conn: Connection): Promise<void> {
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('applied_at', 'bigint', (c) => c.notNull())
     .execute();
-  for (const [name, migration] of migrationList(conn.dialect)) {
-    const done = await db.selectFrom('schema_migrations').select('name').where('name', '=', name).executeTakeFirst();
-    if (done) continue;
-    try {
-      await db.transaction().execute(async (trx) => {
-        await trx.insertInto('schema_migrations').values({ name, applied_at: Date.now() }).execute();
-        await migration.up(trx);
-      });
-    } catch (err) {
-      if (isUniqueViolation(err)) continue;
-      throw new Error(`migration ${name} failed: ${String(err)}`, { cause: err });
+  const list = migrationList(conn.dialect, { dataKey: () => secrets.forMigrations });
+  const applied = new Set((await db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name));
+  if (applied.has(DATA_KEY_MIGRATION)) await secrets.fields.checkDatabase(conn.db);
+  const pending = list.filter(([name]) => !applied.has(name));
+  // What a migration overwrites (a value sealed in place) must leave no copy in the file's free pages,
+  // nor in the log of writes once the migrations are done.
+  const scrub = conn.dialect === 'sqlite' && pending.length > 0;
+  const before = scrub ? (await sql<{ secure_delete: number }>`PRAGMA secure_delete`.execute(db)).rows[0]?.secure_delete : undefined;
+  if (scrub) await sql`PRAGMA secure_delete = ON`.execute(db);
+  try {
+    for (const [name, migration] of pending) {
+      const done = await db.selectFrom('schema_migrations').select('name').where('name', '=', name).executeTakeFirst();
+      if (done) continue;
+      try {
+        await db.transaction().execute(async (trx) => {
+          await trx.insertInto('schema_migrations').values({ name, applied_at: Date.now() }).execute();
+          await migration.up(trx);
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) continue;
+        throw new Error(`migration ${name} failed: ${String(err)}`, { cause: err });
+      }
     }
+  } finally {
+    if (scrub) await sql.raw(`PRAGMA secure_delete = ${Number(before ?? 0)}`).execute(db);
   }
+  if (scrub) await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+  await secrets.fields.checkDatabase(conn.db);
 }
 
 /** Drops a test schema and everything in it. */
