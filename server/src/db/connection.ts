@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDir, ensurePrivateFile } from '../domain/private.ts';
 import type { Secrets } from '../domain/secrets.ts';
@@ -346,30 +346,21 @@ export async function migrate(conn: Connection, secrets: Secrets): Promise<void>
   const list = migrationList(conn.dialect, { dataKey: () => secrets.forMigrations });
   const applied = new Set((await db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name));
   if (applied.has(DATA_KEY_MIGRATION)) await secrets.fields.checkDatabase(conn.db);
-  const pending = list.filter(([name]) => !applied.has(name));
-  // What a migration overwrites (a value sealed in place) must leave no copy in the file's free pages,
-  // nor in the log of writes once the migrations are done.
-  const scrub = conn.dialect === 'sqlite' && pending.length > 0;
-  const before = scrub ? (await sql<{ secure_delete: number }>`PRAGMA secure_delete`.execute(db)).rows[0]?.secure_delete : undefined;
-  if (scrub) await sql`PRAGMA secure_delete = ON`.execute(db);
-  try {
-    for (const [name, migration] of pending) {
-      const done = await db.selectFrom('schema_migrations').select('name').where('name', '=', name).executeTakeFirst();
-      if (done) continue;
-      try {
-        await db.transaction().execute(async (trx) => {
-          await trx.insertInto('schema_migrations').values({ name, applied_at: Date.now() }).execute();
-          await migration.up(trx);
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) continue;
-        throw new Error(`migration ${name} failed: ${String(err)}`, { cause: err });
-      }
+  for (const [name, migration] of list) {
+    if (applied.has(name)) continue;
+    const done = await db.selectFrom('schema_migrations').select('name').where('name', '=', name).executeTakeFirst();
+    if (done) continue;
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('schema_migrations').values({ name, applied_at: Date.now() }).execute();
+        await migration.up(trx);
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) continue;
+      throw new Error(`migration ${name} failed: ${String(err)}`, { cause: err });
     }
-  } finally {
-    if (scrub) await sql.raw(`PRAGMA secure_delete = ${Number(before ?? 0)}`).execute(db);
+    await migration.afterCommit?.(conn.db as unknown as Kysely<unknown>);
   }
-  if (scrub) await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
   await secrets.fields.checkDatabase(conn.db);
 }
 

@@ -211,6 +211,11 @@ function createRecords(dialect: Dialect): Migration {
   };
 }
 
+/** A migration; `afterCommit` runs once its transaction has committed (what cannot run inside one). */
+export interface Step extends Migration {
+  afterCommit?(db: Kysely<unknown>): Promise<void>;
+}
+
 /** What the runner hands the migrations that need it: the deployment's data key. */
 export interface MigrationKeys {
   dataKey: () => Buffer;
@@ -220,7 +225,7 @@ export interface MigrationKeys {
 export const DATA_KEY_MIGRATION = '0022_data_key';
 
 /** Every migration, in the order they run. A later change adds an entry; entries never change. */
-export function migrationList(dialect: Dialect, keys?: MigrationKeys): [string, Migration][] {
+export function migrationList(dialect: Dialect, keys?: MigrationKeys): [string, Step][] {
   return [
     ['0001_records', createRecords(dialect)],
     ['0002_home_figures', homeFigures(dialect)],

@@ -3,11 +3,14 @@
 // way, that a server given another key cannot open (it then refuses to start). The rows keyed by digests
 // under the former DATA_DIR/secret.key (double submissions, sign-in double taps, limit counters, known
 // sign-ins, upload day counts, password turns) can never be found again under the new key, so they go.
+// A value sealed in place leaves its former text in the pages it was in, so once this has committed the
+// files are rewritten: SQLite's whole file (and its log of writes emptied), PostgreSQL's three tables.
 // Frozen code: the runner hands in the data key itself, and this carries its own copy of the first
 // sealed format (sub-key, nonce, bound column name, `v1:`), so a later format changes nothing it did.
 import { createCipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../connection.ts';
+import type { Step } from '../migrations.ts';
 
 export const dataKeyTables = ['data_key'];
 
@@ -33,7 +36,7 @@ function sealer(dataKey: Buffer) {
   };
 }
 
-export function dataKey(dialect: Dialect, key: (() => Buffer) | undefined): Migration {
+export function dataKey(dialect: Dialect, key: (() => Buffer) | undefined): Step {
   const id = dialect === 'sqlite' ? 'id INTEGER PRIMARY KEY AUTOINCREMENT' : 'id SERIAL PRIMARY KEY';
   return {
     async up(db: Kysely<unknown>) {
@@ -63,6 +66,14 @@ export function dataKey(dialect: Dialect, key: (() => Buffer) | undefined): Migr
         }
       }
       for (const table of KEYED_BY_THE_FORMER_SECRET) await sql`DELETE FROM ${sql.table(table)}`.execute(db);
+    },
+    async afterCommit(db: Kysely<unknown>) {
+      if (dialect === 'sqlite') {
+        await sql.raw('VACUUM').execute(db);
+        await sql.raw('PRAGMA wal_checkpoint(TRUNCATE)').execute(db);
+      } else {
+        await sql.raw(`VACUUM FULL ${COLUMNS.map(([table]) => table).join(', ')}`).execute(db);
+      }
     },
     async down(db: Kysely<unknown>) {
       await sql.raw('DROP TABLE data_key').execute(db);
