@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { migrate, openDatabase, type Connection } from '../src/db/connection.ts';
+import { Secrets } from '../src/domain/secrets.ts';
 import { Zone } from '../src/domain/time.ts';
 import type { RoleCode } from '../src/http/registry.ts';
 import { seedDemo } from '../src/seed/demo.ts';
@@ -275,7 +276,9 @@ async function drive(port: number, paths: string[], seconds: number): Promise<Fi
 
 /** The settings the data is seeded with (its image addresses, the demo's password). */
 function benchSettings(env: Record<string, string> = {}) {
-  return loadSettings({ SEED_PASSWORD: 'bench-pass-1357', ...env, PORT: '1' });
+  // the data key as the server processes it starts will read it, so both seal and open alike
+  const key = { DATA_KEY: process.env.DATA_KEY ?? '', DATA_KEY_FILE: process.env.DATA_KEY_FILE ?? '' };
+  return loadSettings({ SEED_PASSWORD: 'bench-pass-1357', ...key, ...env, PORT: '1' });
 }
 
 interface Run {
@@ -305,7 +308,7 @@ async function main(size?: 'small' | 'large'): Promise<Run> {
     let sessions: Sessions;
     let lists: large.ListCall[] = [];
     try {
-      await migrate(conn);
+      await migrate(conn, Secrets.load(settings.dataKey));
       if (size === 'large') sessions = await large.networkSessions(conn.db, ROLE_SHARE, opts.sessions, now);
       else {
         await seedDemo(conn.db, settings, new Zone(settings.timeZone), () => now);

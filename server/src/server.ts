@@ -45,6 +45,8 @@ export interface MorvaneServer {
   zone: Zone;
   clock: Clock;
   registry: Registry;
+  /** The data key's uses: sealed columns, digests, sealed replies. */
+  secrets: Secrets;
   /** Makes the contract documents (tests wait on `documents.wake()`). */
   documents: DocumentMaker;
   /** Drops expired limits and double-submission records now (a timer does it every minute). */
@@ -75,6 +77,9 @@ export function startupLines(settings: Settings, port: number, workers: number):
   if (url.protocol !== 'https:' || isLoopback(url)) {
     lines.push(`Phones cannot use ${settings.publicUrl}: they need PUBLIC_URL set to an HTTPS address they reach.`);
   }
+  if (settings.dataKey.kind === 'local') {
+    lines.push(`The data key is ${settings.dataKey.path}, made for this machine; a deployment sets DATA_KEY_FILE (see server/README.md).`);
+  }
   return lines;
 }
 
@@ -94,11 +99,11 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
   const zone = new Zone(settings.timeZone);
   ensurePrivateDir(settings.dataDir);
   ensurePrivateDir(join(settings.dataDir, UPLOAD_DIR));
-  const secrets = Secrets.load(settings.dataDir);
+  const secrets = Secrets.load(settings.dataKey);
   configurePasswords({ cost: settings.scrypt, concurrency: settings.hashConcurrency, capacity: settings.hashQueue });
   const conn = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: opts.pgSchema });
   try {
-    await migrate(conn);
+    await migrate(conn, secrets);
   } catch (err) {
     await conn.close();
     throw err;
@@ -217,6 +222,7 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
     zone,
     clock,
     registry,
+    secrets,
     documents,
     purge: () => purgeExpired(conn.db, counters, clock()),
     async listen() {

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, PASSWORD } from './helpers.ts';
+import { freePort, PASSWORD, TEST_DATA_KEY } from './helpers.ts';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,6 +31,8 @@ export async function startServer(dataDir: string, opts: { early?: boolean; env?
     DATABASE_URL: '',
     WORKERS: '1',
     APP_DIST: join(dataDir, 'no-app'),
+    DATA_KEY: TEST_DATA_KEY,
+    DATA_KEY_FILE: '',
     ...opts.env,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });

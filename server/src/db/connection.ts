@@ -6,7 +6,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDir, ensurePrivateFile } from '../domain/private.ts';
-import { migrationList } from './migrations.ts';
+import type { Secrets } from '../domain/secrets.ts';
+import { DATA_KEY_MIGRATION, migrationList } from './migrations.ts';
 import { isUniqueViolation } from './sql.ts';
 import type { Database } from './schema.ts';
 
@@ -331,8 +332,10 @@ interface MigrationsTable {
 /**
  * Applies the migrations not applied yet, each in its own transaction with its bookkeeping row.
  * The row goes in first: a second process migrating at the same moment waits on it and then skips.
+ * The data key is checked against the database before any migration runs with it, and after; the
+ * migrations that need the key get it from here (`MigrationKeys`).
  */
-export async function migrate(conn: Connection): Promise<void> {
+export async function migrate(conn: Connection, secrets: Secrets): Promise<void> {
   const db = conn.db as unknown as Kysely<MigrationsTable>;
   await db.schema
     .createTable('schema_migrations')
@@ -340,7 +343,11 @@ export async function migrate(conn: Connection): Promise<void> {
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('applied_at', 'bigint', (c) => c.notNull())
     .execute();
-  for (const [name, migration] of migrationList(conn.dialect)) {
+  const list = migrationList(conn.dialect, { dataKey: () => secrets.forMigrations });
+  const applied = new Set((await db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name));
+  if (applied.has(DATA_KEY_MIGRATION)) await secrets.fields.checkDatabase(conn.db);
+  for (const [name, migration] of list) {
+    if (applied.has(name)) continue;
     const done = await db.selectFrom('schema_migrations').select('name').where('name', '=', name).executeTakeFirst();
     if (done) continue;
     try {
@@ -352,7 +359,9 @@ export async function migrate(conn: Connection): Promise<void> {
       if (isUniqueViolation(err)) continue;
       throw new Error(`migration ${name} failed: ${String(err)}`, { cause: err });
     }
+    await migration.afterCommit?.(conn.db as unknown as Kysely<unknown>);
   }
+  await secrets.fields.checkDatabase(conn.db);
 }
 
 /** Drops a test schema and everything in it. */

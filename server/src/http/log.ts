@@ -4,6 +4,7 @@
 // `token[]`) or a value can carry a token, password, `bm` or image into a log line. The other keys
 // are only counted; a secret one is named as blanked.
 import type { FastifyRequest } from 'fastify';
+import { formatFen } from '../domain/money.ts';
 import { isSecretField } from '../domain/secrets.ts';
 
 const SHOWN = new Set(['i', 'c', 'm', 'do', 'r']);
@@ -36,3 +37,26 @@ export const logSerializers = {
     return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
   },
 };
+
+/** What a security line may carry: ids, addresses, amounts and short codes; never a secret. */
+export type SecurityFields = Record<string, string | number | null>;
+
+/** Where a line goes: the server's log, or the back office's (`cliLog` in `src/cli.ts`). */
+export interface LineLog {
+  info(obj: object, msg: string): void;
+}
+
+/**
+ * One line of the security log, in the form of the sign-in decisions: what happened, with the account
+ * and the client address. A bank card or an ID number is named at most by its last four digits.
+ */
+export function securityLine(log: LineLog, event: string, fields: SecurityFields): void {
+  log.info({ security: event, ...fields }, 'security event');
+}
+
+/** A withdrawal as its security lines name it: the card by its last four digits, a WeChat code not at all. */
+export function withdrawalFields(w: { id: number; type: number; amount_fen: number; bank_code: string }): SecurityFields {
+  const fields: SecurityFields = { withdrawal: w.id, type: w.type, amount: formatFen(w.amount_fen) };
+  if (w.type === 1) fields.card_last4 = w.bank_code.replace(/\s+/g, '').slice(-4);
+  return fields;
+}
