@@ -392,7 +392,8 @@ export async function buildNetwork(conn: Connection, fields: FieldCipher, scale:
   if (conn.dialect === 'pg') {
     const tables = Object.keys(await tableIds(conn));
     for (const t of tables) await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), (SELECT COALESCE(MAX(id), 1) FROM ${sql.table(t)}))`.execute(db);
-    await sql`ANALYZE`.execute(db);
+    // this schema's tables only: a database-wide ANALYZE trips over schemas other suites drop meanwhile
+    for (const t of tables) await sql`ANALYZE ${sql.table(t)}`.execute(db);
   }
 }
 

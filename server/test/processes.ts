@@ -20,7 +20,19 @@ export interface Running {
  * (to kill it while it starts). `env` adds settings, e.g. WORKERS.
  */
 export async function startServer(dataDir: string, opts: { early?: boolean; env?: Record<string, string> } = {}): Promise<Running> {
-  const port = await freePort();
+  // A free port may be taken by someone else before the server binds it: then it is tried anew.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(dataDir, await freePort(), opts);
+    } catch (e) {
+      if (!(e instanceof PortTaken) || attempt === 5) throw e;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnce(dataDir: string, port: number, opts: { early?: boolean; env?: Record<string, string> }): Promise<Running> {
   const env = {
     ...process.env,
     DATA_DIR: dataDir,
@@ -47,7 +59,7 @@ export async function startServer(dataDir: string, opts: { early?: boolean; env?
       if (out.includes('listening on')) done();
     };
     child.stdout!.on('data', check);
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}:\n${out}`)));
+    child.once('exit', (code) => fail(out.includes('EADDRINUSE') ? new PortTaken(out) : new Error(`server exited with ${code}:\n${out}`)));
   });
   return running;
 }
