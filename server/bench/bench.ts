@@ -13,7 +13,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { migrate, openDatabase, type Connection } from '../src/db/connection.ts';
 import { sha256 } from '../src/domain/ids.ts';
 import { Zone } from '../src/domain/time.ts';
@@ -22,6 +21,7 @@ import { seedDemo } from '../src/seed/demo.ts';
 import { loadSettings } from '../src/settings.ts';
 import { freePort } from '../test/helpers.ts';
 import { renderFigures } from './documents.ts';
+import { pgDatabase } from './pgDatabase.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..');
@@ -272,30 +272,6 @@ async function drive(port: number, paths: string[], seconds: number): Promise<Fi
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx + (result as unknown as { mismatches: number }).mismatches,
-  };
-}
-
-async function pgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  // the test suite's local database (made if missing), as a place to create the benchmark's own
-  const helper = '../../scripts/pg.mjs';
-  const { testDatabaseUrl } = (await import(helper)) as { testDatabaseUrl(): string };
-  const base = process.env.DATABASE_URL || testDatabaseUrl();
-  if (!base) throw new Error('no PostgreSQL: set DATABASE_URL');
-  const name = `morvane_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  // the same server and role, another database (the address may have no host: a socket folder)
-  const url = base.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?/, `$1/${name}`);
-  return {
-    url,
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
   };
 }
 

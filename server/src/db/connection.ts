@@ -91,7 +91,20 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
     });
     pool.on('connect', namedStatements);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'pg', close: () => db.destroy() };
+    const lines = new Pipelines({
+      connectionString: opts.databaseUrl,
+      types: pgTypes,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    pipelines.set(db, lines);
+    return {
+      db,
+      dialect: 'pg',
+      async close() {
+        await db.destroy();
+        await lines.close();
+      },
+    };
   }
   ensurePrivateDir(opts.dataDir);
   const path = sqliteFile(opts.dataDir);
@@ -123,6 +136,81 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
       reader.close();
     },
   };
+}
+
+// ---------------------------------------------------------------- PostgreSQL's pipelined reads
+
+/** Connections that carry the pipelined reads of one process, beside the pool's. */
+const PIPELINES = 2;
+
+/**
+ * The few reads that run on every call (the session lookups and the homes' summaries), outside a
+ * transaction, go over a couple of connections in the driver's pipeline mode: each is written at once,
+ * behind the ones still being answered, instead of waiting for a pooled connection of its own. The
+ * driver then does half the work per read (no pool round, no waiting turn, fewer socket writes). Each read
+ * is still its own statement, committed data only, as on a pooled connection. Nothing slow goes this
+ * way: one read waits for the ones ahead of it on its connection.
+ */
+class Pipelines {
+  private readonly slots: { ready?: Promise<pg.Client>; inflight: number }[] = Array.from({ length: PIPELINES }, () => ({ inflight: 0 }));
+  private closed = false;
+
+  constructor(private readonly config: pg.ClientConfig) {}
+
+  async query<R>(text: string, values: readonly unknown[], rowMode?: 'array'): Promise<R[]> {
+    if (this.closed) throw new Error('the database is closed');
+    // the connection with the fewest reads on the way
+    let slot = this.slots[0]!;
+    for (const s of this.slots) if (s.inflight < slot.inflight) slot = s;
+    slot.inflight++;
+    try {
+      const client = await (slot.ready ??= this.connect(slot));
+      const result = await client.query({ name: statementName(text), text, values: values as unknown[], ...(rowMode ? { rowMode } : {}) });
+      return result.rows as R[];
+    } finally {
+      slot.inflight--;
+    }
+  }
+
+  private async connect(slot: { ready?: Promise<pg.Client> }): Promise<pg.Client> {
+    const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig);
+    // a broken connection is left for a new one; the reads on it fail (the request answers a fault)
+    const drop = () => {
+      if (slot.ready === ready) slot.ready = undefined;
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    const ready = client.connect().then(
+      () => client,
+      (err: unknown) => {
+        drop();
+        throw err;
+      },
+    );
+    return ready;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(
+      this.slots.map(async (s) => {
+        const client = await s.ready?.catch(() => undefined);
+        s.ready = undefined;
+        await client?.end().catch(() => undefined);
+      }),
+    );
+  }
+}
+
+const pipelines = new WeakMap<object, Pipelines>();
+
+/**
+ * A read on PostgreSQL's pipelined connections, rows as objects (or, with `array`, as lists of values in
+ * the select list's order); undefined on SQLite and inside a transaction, where the caller reads as usual.
+ */
+export function readPipelined<R>(db: Db, text: string, params: readonly unknown[], rowMode?: 'array'): Promise<R[]> | undefined {
+  if (db.isTransaction) return undefined;
+  return pipelines.get(db)?.query<R>(text, params, rowMode);
 }
 
 interface Reader {

@@ -1,5 +1,5 @@
 // Sessions: one live sign-in per account. Tokens are random and kept only as their SHA-256.
-import { KeptReads, readCommittedValues, type Db } from '../db/connection.ts';
+import { KeptReads, readCommittedValues, readPipelined, type Db } from '../db/connection.ts';
 import type { Account, Session } from '../db/schema.ts';
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import type { ReadAhead } from '../db/prepared.ts';
@@ -132,6 +132,8 @@ async function lookupRow(db: Db, kind: LookupKind, hash: string, params: unknown
   const text = lookupText(db, kind);
   const read = readCommittedValues(db, text, params);
   if (!read) {
+    const pipelined = readPipelined<unknown[]>(db, text, params, 'array');
+    if (pipelined) return (await pipelined)[0];
     const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params))).rows[0];
     return row && Object.values(row);
   }
@@ -179,7 +181,10 @@ async function lookupAhead(db: Db, hash: string, ahead: ReadAhead): Promise<unkn
     text = `WITH caller_row AS (${lookupText(db, 'plain')}) SELECT caller_row.*, (SELECT json_agg(h) FROM (${read}) h) AS ahead FROM caller_row`;
     aheadTexts.set(read, text);
   }
-  const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [hash, ...ahead.params]))).rows[0];
+  const params = [hash, ...ahead.params];
+  const pipelined = readPipelined<unknown[]>(db, text, params, 'array');
+  if (pipelined) return (await pipelined)[0];
+  const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params))).rows[0];
   return row && Object.values(row);
 }
 
