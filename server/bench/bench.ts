@@ -1,12 +1,14 @@
-// `npm run bench [-- --pg] [--workers n] [--smoke] [--sessions N] [--seconds S] [--connections C] [--client-threads T] [--rows a,b]`
+// `npm run bench [-- --pg] [--workers n] [--smoke] [--sessions N] [--seconds S] [--connections C] [--client-threads T] [--rows a,b] [--log-level L]`
 //
-// Seeds the demo data and N signed-in sessions in bulk, starts the server as `npm start` does (and a
-// bare Fastify route answering the status poll's reply, the ceiling), drives every row below with
-// autocannon over 127.0.0.1, and prints one table. Nothing here is asserted: the figures are for
-// reading. A new row is one entry of ROWS.
+// Seeds the demo data and N signed-in sessions in bulk, starts the server as `npm start` does twice,
+// at the log level `npm start` has (`info`, or `--log-level`) and with logs off, and a bare Fastify
+// route answering the status poll's reply (the ceiling); drives every row below with autocannon over
+// 127.0.0.1 against each, and prints one table. The servers write to files in the scratch folder,
+// read only until they say they listen. Nothing here is asserted: the figures are for reading. A new
+// row is one entry of ROWS.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -55,7 +57,10 @@ const opts = {
   clientThreads: 1,
   /** `--profile dir`: the app's processes write a CPU profile there when they stop. */
   profile: textOption('profile'),
+  /** The level of the measured server; each row is also driven against one with logs off. */
+  logLevel: textOption('log-level') ?? loadSettings({}).logLevel,
 };
+const LOGS_OFF = 'silent';
 opts.clientThreads = option('client-threads', Math.min(opts.workers, 4));
 const scratch = mkdtempSync(join(tmpdir(), 'morvane-bench-run-'));
 const require = createRequire(import.meta.url);
@@ -198,24 +203,29 @@ function rowFilter(): string[] | undefined {
 
 // ---------------------------------------------------------------- processes
 
-/** Starts a process and resolves once it prints `ready`. */
-function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
+/**
+ * Starts a process writing its output to `output` and resolves once it prints `ready`: the file is
+ * read until then and never after, so what the server writes later costs this process nothing.
+ */
+function start(args: string[], env: Record<string, string>, ready: RegExp, output: string): Promise<ChildProcess> {
+  const fd = openSync(output, 'a');
   const child = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), args, {
     cwd: serverDir,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', fd, fd],
   });
+  closeSync(fd);
   return new Promise((done, fail) => {
-    let out = '';
-    const read = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (ready.test(out)) done(child);
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', (c: Buffer) => {
-      out += c.toString();
+    const look = setInterval(() => {
+      if (ready.test(readFileSync(output, 'utf8'))) {
+        clearInterval(look);
+        done(child);
+      }
+    }, 50);
+    child.on('exit', (code) => {
+      clearInterval(look);
+      fail(new Error(`${args.join(' ')} exited with ${code}:\n${readFileSync(output, 'utf8').slice(-4000)}`));
     });
-    child.on('exit', (code) => fail(new Error(`${args.join(' ')} exited with ${code}:\n${out}`)));
   });
 }
 
@@ -284,7 +294,7 @@ async function main(): Promise<void> {
       DATA_DIR: dataDir,
       DATABASE_URL: database?.url ?? '',
       SEED_PASSWORD: 'bench-pass-1357',
-      LOG_LEVEL: 'error',
+      LOG_LEVEL: opts.logLevel,
       HOST: '127.0.0.1',
       WORKERS: String(opts.workers),
       APP_DIST: join(dataDir, 'no-app'),
@@ -302,16 +312,20 @@ async function main(): Promise<void> {
     }
 
     const appPort = await freePort();
+    const offPort = await freePort();
     const barePort = await freePort();
     const profile = opts.profile ? ['--cpu-prof', `--cpu-prof-dir=${opts.profile}`] : [];
-    children.push(await start([...profile, 'src/main.ts'], { ...env, PORT: String(appPort) }, /listening on/));
-    children.push(await start(['bench/bare.ts'], { PORT: String(barePort), WORKERS: String(opts.workers) }, /bare listening/));
+    const output = (name: string) => join(scratch, `${name}.log`);
+    children.push(await start([...profile, 'src/main.ts'], { ...env, PORT: String(appPort) }, /listening on/, output('server')));
+    children.push(await start([...profile, 'src/main.ts'], { ...env, LOG_LEVEL: LOGS_OFF, PORT: String(offPort) }, /listening on/, output('server-off')));
+    children.push(await start(['bench/bare.ts'], { PORT: String(barePort), WORKERS: String(opts.workers) }, /bare listening/, output('bare')));
 
     const total = Object.values(sessions).reduce((s, l) => s + l.length, 0);
     console.info(
-      `${total} sessions, ${opts.pg ? 'PostgreSQL' : 'SQLite'}, ${opts.workers} process(es), ${opts.connections} connections, ${opts.seconds} s per row\n`,
+      `${total} sessions, ${opts.pg ? 'PostgreSQL' : 'SQLite'}, ${opts.workers} process(es), ${opts.connections} connections, ${opts.seconds} s per row; ` +
+        `server at LOG_LEVEL=${opts.logLevel} beside one at ${LOGS_OFF}, output to files in ${scratch}\n`,
     );
-    const results: [Row, Figures][] = [];
+    const results: [Row, Figures, Figures?][] = [];
     const picked = rowFilter();
     const bench = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
     try {
@@ -319,16 +333,20 @@ async function main(): Promise<void> {
         if (row.target !== 'bare' && picked && !picked.some((p) => row.name.includes(p))) continue;
         const paths = row.paths(sessions);
         if (paths.length === 0) continue;
-        const port = row.target === 'bare' ? barePort : appPort;
         // spread first: it is a write of another process, after which the server reads every session anew
-        await spreadLastSeen(bench);
-        if (opts.warmup) await drive(port, paths, opts.warmup);
-        results.push([row, await drive(port, paths, opts.seconds)]);
+        const measure = async (port: number) => {
+          await spreadLastSeen(bench);
+          if (opts.warmup) await drive(port, paths, opts.warmup);
+          return drive(port, paths, opts.seconds);
+        };
+        if (row.target === 'bare') results.push([row, await measure(barePort)]);
+        else results.push([row, await measure(appPort), await measure(offPort)]);
       }
     } finally {
       await bench.close();
     }
     printTable(results);
+    console.info(`\nserver output at LOG_LEVEL=${opts.logLevel}: ${statSync(output('server')).size.toLocaleString('en-US')} bytes`);
     if (!picked || picked.some((p) => 'documents'.includes(p))) await printDocuments();
   } finally {
     await Promise.all(children.map(stop));
@@ -338,17 +356,21 @@ async function main(): Promise<void> {
   }
 }
 
-function printTable(results: [Row, Figures][]): void {
+function printTable(results: [Row, Figures, Figures?][]): void {
   const bare = results.find(([r]) => r.target === 'bare')?.[1].rps ?? 0;
+  const share = (a: number, b: number) => (b ? `${Math.round((a / b) * 100)} %` : '');
   const lines = [
-    ['route', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'of bare'],
-    ...results.map(([row, f]) => [
+    ['route', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'of bare', `${LOGS_OFF} req/s`, 'of bare', `${opts.logLevel} of ${LOGS_OFF}`],
+    ...results.map(([row, f, off]) => [
       row.name,
       Math.round(f.rps).toLocaleString('en-US'),
       String(f.p50),
       String(f.p99),
-      String(f.errors),
-      bare ? `${Math.round((f.rps / bare) * 100)} %` : '',
+      String(f.errors + (off?.errors ?? 0)),
+      share(f.rps, bare),
+      off ? Math.round(off.rps).toLocaleString('en-US') : '',
+      off ? share(off.rps, bare) : '',
+      off ? share(f.rps, off.rps) : '',
     ]),
   ];
   const widths = lines[0]!.map((_, c) => Math.max(...lines.map((l) => l[c]!.length)));

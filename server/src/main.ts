@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { migrate, openDatabase } from './db/connection.ts';
 import { Zone } from './domain/time.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
+import { flushStandardOutput } from './http/logDestination.ts';
 import { buildServer, startupLines, type MorvaneServer } from './server.ts';
 import { loadSettings } from './settings.ts';
 
@@ -25,6 +26,7 @@ function onSignals(stop: () => Promise<void>): void {
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
+      flushStandardOutput();
       if (closing) return;
       closing = true;
       stop().then(

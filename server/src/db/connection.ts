@@ -86,7 +86,8 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       types: pgTypes,
-      max: 10,
+      max: POOL_SIZE,
+      idleTimeoutMillis: PIPELINE_IDLE_MS,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     pool.on('connect', namedStatements);
@@ -140,8 +141,11 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
 
 // ---------------------------------------------------------------- PostgreSQL's pipelined reads
 
-/** Connections that carry the pipelined reads of one process, beside the pool's. */
+/** Connections that carry the pipelined reads of one process, beside the pool's (together as many as before). */
 const PIPELINES = 2;
+const POOL_SIZE = 8;
+/** A connection of the pool or the pipelines unused this long is closed. */
+const PIPELINE_IDLE_MS = 10_000;
 
 /**
  * The few reads that run on every call (the session lookups and the homes' summaries), outside a
@@ -151,9 +155,16 @@ const PIPELINES = 2;
  * is still its own statement, committed data only, as on a pooled connection. Nothing slow goes this
  * way: one read waits for the ones ahead of it on its connection.
  */
+interface Slot {
+  ready?: Promise<pg.Client>;
+  inflight: number;
+  used: number;
+}
+
 class Pipelines {
-  private readonly slots: { ready?: Promise<pg.Client>; inflight: number }[] = Array.from({ length: PIPELINES }, () => ({ inflight: 0 }));
+  private readonly slots: Slot[] = Array.from({ length: PIPELINES }, () => ({ inflight: 0, used: 0 }));
   private closed = false;
+  private sweep?: NodeJS.Timeout;
 
   constructor(private readonly config: pg.ClientConfig) {}
 
@@ -169,10 +180,23 @@ class Pipelines {
       return result.rows as R[];
     } finally {
       slot.inflight--;
+      slot.used = Date.now();
     }
   }
 
-  private async connect(slot: { ready?: Promise<pg.Client> }): Promise<pg.Client> {
+  /** Like the pool's, a connection unused for a while is closed (a process that serves nothing holds none). */
+  private closeIdle = () => {
+    const now = Date.now();
+    for (const s of this.slots) {
+      if (!s.ready || s.inflight > 0 || now - s.used < PIPELINE_IDLE_MS) continue;
+      const ready = s.ready;
+      s.ready = undefined;
+      void ready.then((c) => c.end()).catch(() => undefined);
+    }
+  };
+
+  private async connect(slot: Slot): Promise<pg.Client> {
+    this.sweep ??= setInterval(this.closeIdle, PIPELINE_IDLE_MS / 2).unref();
     const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig);
     // a broken connection is left for a new one; the reads on it fail (the request answers a fault)
     const drop = () => {
@@ -192,6 +216,7 @@ class Pipelines {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.sweep);
     await Promise.all(
       this.slots.map(async (s) => {
         const client = await s.ready?.catch(() => undefined);
