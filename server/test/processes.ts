@@ -1,6 +1,7 @@
 // The server as a real process: src/main.ts as `npm start` ends up running it, but as one node process
 // (tsx as a loader rather than its launcher), so a signal reaches the server itself.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, openSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, PASSWORD } from './helpers.ts';
@@ -19,7 +20,10 @@ export interface Running {
  * Starts the server on a data folder (SQLite) and resolves once it listens, or at once with `early`
  * (to kill it while it starts). `env` adds settings, e.g. WORKERS.
  */
-export async function startServer(dataDir: string, opts: { early?: boolean; env?: Record<string, string> } = {}): Promise<Running> {
+export async function startServer(
+  dataDir: string,
+  opts: { early?: boolean; env?: Record<string, string>; /** Its output to this file instead of a pipe. */ outputFile?: string } = {},
+): Promise<Running> {
   const port = await freePort();
   const env = {
     ...process.env,
@@ -33,19 +37,29 @@ export async function startServer(dataDir: string, opts: { early?: boolean; env?
     APP_DIST: join(dataDir, 'no-app'),
     ...opts.env,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const file = opts.outputFile;
+  const fd = file ? openSync(file, 'a') : undefined;
+  const stdio = fd === undefined ? (['ignore', 'pipe', 'pipe'] as const) : (['ignore', fd, fd] as const);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: [...stdio] });
+  if (fd !== undefined) closeSync(fd);
   let out = '';
-  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+  child.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+  const output = file ? () => readFileSync(file, 'utf8') : () => out;
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const running = { child, url: `http://127.0.0.1:${port}`, exited, output: () => out };
+  const running = { child, url: `http://127.0.0.1:${port}`, exited, output };
   if (opts.early) return running;
   await new Promise<void>((done, fail) => {
-    const check = () => {
-      if (out.includes('listening on')) done();
-    };
-    child.stdout!.on('data', check);
-    child.once('exit', (code) => fail(new Error(`server exited with ${code}:\n${out}`)));
+    const look = setInterval(() => {
+      if (output().includes('listening on')) {
+        clearInterval(look);
+        done();
+      }
+    }, 20);
+    child.once('exit', (code) => {
+      clearInterval(look);
+      fail(new Error(`server exited with ${code}:\n${output()}`));
+    });
   });
   return running;
 }

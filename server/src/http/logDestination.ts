@@ -33,13 +33,16 @@ export interface DestinationOptions {
  * with a mark that it was cut.
  */
 export function shortened(line: string): string {
-  let keep = Math.min(line.length, LINE_MAX);
-  for (;;) {
-    const out = `${JSON.stringify({ cut: true, line: line.slice(0, keep) })}\n`;
-    const bytes = Buffer.byteLength(out);
-    if (bytes <= LINE_MAX) return out;
-    keep -= Math.max(1, Math.ceil((bytes - LINE_MAX) / 2));
+  const as = (keep: number) => `${JSON.stringify({ cut: true, line: line.slice(0, keep) })}\n`;
+  // the longest beginning that fits once escaped
+  let fits = 0;
+  let over = Math.min(line.length, LINE_MAX) + 1;
+  while (over - fits > 1) {
+    const mid = (fits + over) >> 1;
+    if (Buffer.byteLength(as(mid)) <= LINE_MAX) fits = mid;
+    else over = mid;
   }
+  return as(fits);
 }
 
 const sleeper = new Int32Array(new SharedArrayBuffer(4));
@@ -63,7 +66,11 @@ function writeAll(fd: number, text: string, size: number): void {
   }
 }
 
-export function lineDestination(fd: number, opts: DestinationOptions = {}): LineDestination {
+/**
+ * Holds lines and hands them to `out` in pieces of whole lines, each at most `bytes` (≤ LINE_MAX) long,
+ * once the next line would not fit, once the oldest has waited `ms`, or on `flush`.
+ */
+export function lineBuffer(out: (text: string, bytes: number) => void, opts: DestinationOptions = {}): LineDestination {
   const limit = Math.min(opts.bytes ?? BUFFER_BYTES, LINE_MAX);
   const ms = opts.ms ?? FLUSH_MS;
   let held: string[] = [];
@@ -78,7 +85,7 @@ export function lineDestination(fd: number, opts: DestinationOptions = {}): Line
     const size = bytes;
     held = [];
     bytes = 0;
-    writeAll(fd, text, size);
+    out(text, size);
   };
 
   return {
@@ -97,6 +104,11 @@ export function lineDestination(fd: number, opts: DestinationOptions = {}): Line
     },
     flush,
   };
+}
+
+/** Lines to a file descriptor through `lineBuffer`. */
+export function lineDestination(fd: number, opts: DestinationOptions = {}): LineDestination {
+  return lineBuffer((text, size) => writeAll(fd, text, size), opts);
 }
 
 let standard: LineDestination | undefined;
