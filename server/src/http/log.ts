@@ -38,14 +38,17 @@ export const logSerializers = {
   },
 };
 
-/** The route a request named: `r` of the endpoint (blanked unless plain), else its path. */
-function routeName(req: FastifyRequest): string {
+/**
+ * The route a request named, as JSON text: `r` of the endpoint (blanked unless plain, so it needs no
+ * escaping), else its path.
+ */
+function routeText(req: FastifyRequest): string {
   const url = req.url;
   const at = url.indexOf('?');
   const path = at < 0 ? url : url.slice(0, at);
-  if (path !== '/app/index.php') return redactPath(path);
+  if (path !== '/app/index.php') return JSON.stringify(redactPath(path));
   const r = (req.query as Record<string, unknown> | undefined)?.r;
-  return typeof r === 'string' && PLAIN.test(r) ? r : '***';
+  return typeof r === 'string' && PLAIN.test(r) ? `"${r}"` : '"***"';
 }
 
 // What begins each access line: the fields the logger puts on its own lines (level `info`).
@@ -54,15 +57,16 @@ const PROCESS = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`
 /**
  * One line per request, written once its connection is done with the reply: sent in full, or cut off
  * by the client first (`aborted`, with the status the reply had by then). Made here rather than by the
- * logger, which took a tenth of a poll to build it; it reads the same as the logger's lines.
+ * logger, which took a tenth of a poll to build it; it reads the same as the logger's lines. A method
+ * (as the HTTP parser takes it) and an address hold nothing that JSON escapes.
  */
 export function logAccess(out: { write(line: string): unknown }, req: FastifyRequest, reply: FastifyReply): void {
-  reply.raw.once('close', () => {
+  reply.raw.on('close', () => {
     const res = reply.raw;
     const ms = Math.round(reply.elapsedTime * 100) / 100;
     out.write(
-      `{"level":30,"time":${Date.now()}${PROCESS},"msg":"request","method":${JSON.stringify(req.method)},"route":${JSON.stringify(routeName(req))},` +
-        `"status":${res.statusCode},"ms":${ms},"address":${JSON.stringify(req.ip)}${res.writableFinished ? '' : ',"aborted":true'}}\n`,
+      `{"level":30,"time":${Date.now()}${PROCESS},"msg":"request","method":"${req.method}","route":${routeText(req)},` +
+        `"status":${res.statusCode},"ms":${ms},"address":"${req.ip ?? ''}"${res.writableFinished ? '' : ',"aborted":true'}}\n`,
     );
   });
 }
