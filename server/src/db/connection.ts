@@ -144,6 +144,8 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
 /** Connections that carry the pipelined reads of one process, beside the pool's (together as many as before). */
 const PIPELINES = 2;
 const POOL_SIZE = 8;
+/** How the pipelined connections show in the database's list of sessions. */
+export const PIPELINE_NAME = 'morvane-pipeline';
 /** A connection of the pool or the pipelines unused this long is closed. */
 const PIPELINE_IDLE_MS = 10_000;
 
@@ -195,9 +197,9 @@ class Pipelines {
     }
   };
 
-  private async connect(slot: Slot): Promise<pg.Client> {
+  private connect(slot: Slot): Promise<pg.Client> {
     this.sweep ??= setInterval(this.closeIdle, PIPELINE_IDLE_MS / 2).unref();
-    const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig);
+    const client = new pg.Client({ ...this.config, application_name: PIPELINE_NAME, pipeline: true } as pg.ClientConfig);
     // a broken connection is left for a new one; the reads on it fail (the request answers a fault)
     const drop = () => {
       if (slot.ready === ready) slot.ready = undefined;
