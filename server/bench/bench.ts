@@ -1,11 +1,11 @@
-// `npm run bench [-- --pg] [--workers n] [--smoke] [--sessions N] [--seconds S] [--connections C] [--client-threads T] [--rows a,b] [--log-level L]`
+// `npm run bench [-- --pg] [--workers n] [--smoke] [--sessions N] [--seconds S] [--connections C] [--client-threads T] [--rows a,b] [--log-level L] [--rounds R]`
 //
 // Seeds the demo data and N signed-in sessions in bulk, starts the server as `npm start` does twice,
 // at the log level `npm start` has (`info`, or `--log-level`) and with logs off, and a bare Fastify
 // route answering the status poll's reply (the ceiling); drives every row below with autocannon over
-// 127.0.0.1 against each, and prints one table. The servers write to files in the scratch folder,
-// read only until they say they listen. Nothing here is asserted: the figures are for reading. A new
-// row is one entry of ROWS.
+// 127.0.0.1 against the three in turn (R rounds sharing the row's S seconds), and prints one table.
+// The servers write to files in the scratch folder, read only until they say they listen. Nothing
+// here is asserted: the figures are for reading. A new row is one entry of ROWS.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -54,6 +54,8 @@ const opts = {
   seconds: option('seconds', smoke ? 1 : 10),
   connections: option('connections', smoke ? 10 : 100),
   warmup: smoke ? 0 : 2,
+  /** Turns of each row: its time is shared out among them. */
+  rounds: option('rounds', smoke ? 1 : 3),
   clientThreads: 1,
   /** `--profile dir`: the app's processes write a CPU profile there when they stop. */
   profile: textOption('profile'),
@@ -325,23 +327,38 @@ async function main(): Promise<void> {
       `${total} sessions, ${opts.pg ? 'PostgreSQL' : 'SQLite'}, ${opts.workers} process(es), ${opts.connections} connections, ${opts.seconds} s per row; ` +
         `server at LOG_LEVEL=${opts.logLevel} beside one at ${LOGS_OFF}, output to files in ${scratch}\n`,
     );
-    const results: [Row, Figures, Figures?][] = [];
+    const results: [Row, Figures, Figures?, Figures?][] = [];
     const picked = rowFilter();
     const bench = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
     try {
+      const bareRow = ROWS.find((r) => r.target === 'bare')!;
+      const barePaths = bareRow.paths(sessions);
+      const bareParts: Figures[] = [];
       for (const row of ROWS) {
-        if (row.target !== 'bare' && picked && !picked.some((p) => row.name.includes(p))) continue;
+        if (row.target === 'bare' || (picked && !picked.some((p) => row.name.includes(p)))) continue;
         const paths = row.paths(sessions);
         if (paths.length === 0) continue;
-        // spread first: it is a write of another process, after which the server reads every session anew
-        const measure = async (port: number) => {
-          await spreadLastSeen(bench);
-          if (opts.warmup) await drive(port, paths, opts.warmup);
-          return drive(port, paths, opts.seconds);
-        };
-        if (row.target === 'bare') results.push([row, await measure(barePort)]);
-        else results.push([row, await measure(appPort), await measure(offPort)]);
+        // The machine is shared: the bare route, the server at the level and the one with logs off take
+        // turns in short rounds, so that what else the machine does falls on all three alike.
+        const turns: [number, string[]][] = [
+          [barePort, barePaths],
+          [appPort, paths],
+          [offPort, paths],
+        ];
+        const parts: Figures[][] = turns.map(() => []);
+        for (let round = 0; round < opts.rounds; round++) {
+          for (const [k, [port, list]] of turns.entries()) {
+            // spread first: it is a write of another process, after which the server reads every session anew
+            await spreadLastSeen(bench);
+            if (round === 0 && opts.warmup) await drive(port, list, opts.warmup);
+            parts[k]!.push(await drive(port, list, opts.seconds / opts.rounds));
+          }
+        }
+        const [bare, level, off] = parts.map(combine) as [Figures, Figures, Figures];
+        bareParts.push(...parts[0]!);
+        results.push([row, level, off, bare]);
       }
+      results.unshift([bareRow, combine(bareParts)]);
     } finally {
       await bench.close();
     }
@@ -356,20 +373,31 @@ async function main(): Promise<void> {
   }
 }
 
-function printTable(results: [Row, Figures, Figures?][]): void {
-  const bare = results.find(([r]) => r.target === 'bare')?.[1].rps ?? 0;
+/** Drives of one target in turns, as one figure: requests over the time, the middle p50, the worst p99. */
+function combine(parts: Figures[]): Figures {
+  const middle = [...parts].sort((a, b) => a.p50 - b.p50)[Math.floor(parts.length / 2)]!;
+  return {
+    rps: parts.reduce((s, f) => s + f.rps, 0) / parts.length,
+    p50: middle.p50,
+    p99: Math.max(...parts.map((f) => f.p99)),
+    errors: parts.reduce((s, f) => s + f.errors, 0),
+  };
+}
+
+/** Each row's share of bare is of the bare route's turns beside it; the bare row is all its turns. */
+function printTable(results: [Row, Figures, Figures?, Figures?][]): void {
   const share = (a: number, b: number) => (b ? `${Math.round((a / b) * 100)} %` : '');
   const lines = [
     ['route', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'of bare', `${LOGS_OFF} req/s`, 'of bare', `${opts.logLevel} of ${LOGS_OFF}`],
-    ...results.map(([row, f, off]) => [
+    ...results.map(([row, f, off, beside]) => [
       row.name,
       Math.round(f.rps).toLocaleString('en-US'),
       String(f.p50),
       String(f.p99),
       String(f.errors + (off?.errors ?? 0)),
-      share(f.rps, bare),
+      share(f.rps, (beside ?? f).rps),
       off ? Math.round(off.rps).toLocaleString('en-US') : '',
-      off ? share(off.rps, bare) : '',
+      off ? share(off.rps, (beside ?? f).rps) : '',
       off ? share(f.rps, off.rps) : '',
     ]),
   ];
