@@ -194,7 +194,15 @@ async function spreadLastSeen(conn: Connection): Promise<void> {
   // The servers may still be writing the last row's marks, row by row in the order of ids; taking the
   // rows in that order too keeps the two from waiting on each other.
   const live = conn.dialect === 'pg' ? sql`SELECT id FROM sessions WHERE state = 'live' ORDER BY id FOR UPDATE` : sql`SELECT id FROM sessions WHERE state = 'live'`;
-  await sql`UPDATE sessions SET last_seen = CAST(${Date.now()} AS BIGINT) - (id * 7919) % 60000 WHERE id IN (${live})`.execute(conn.db);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await sql`UPDATE sessions SET last_seen = CAST(${Date.now()} AS BIGINT) - (id * 7919) % 60000 WHERE id IN (${live})`.execute(conn.db);
+      return;
+    } catch (err) {
+      // a server's marks may still take the rows in another order; they are written again, and so is this
+      if ((err as { code?: string }).code !== '40P01' || attempt === 5) throw err;
+    }
+  }
 }
 
 /** `--rows a,b`: only the rows whose names hold one of these (and the bare one). */
