@@ -222,15 +222,16 @@ function pollTogether(db: Db, params: PollParams): Promise<unknown[] | undefined
 function lookUpPolls(db: Db): void {
   const all = waitingPolls.get(db) ?? [];
   waitingPolls.delete(db);
+  const read = (text: string, params: unknown[]) =>
+    readPipelined<unknown[]>(db, text, params, 'array') ?? Promise.reject(new Error('no pipelined reads on this database'));
   if (all.length === 1) {
     const [one] = all as [WaitingPoll];
-    readPipelined<unknown[]>(db, lookupText(db, 'pollById'), one.params, 'array')!.then((rows) => one.done(rows[0]), one.fail);
+    read(lookupText(db, 'pollById'), one.params).then((rows) => one.done(rows[0]), one.fail);
     return;
   }
   for (let i = 0; i < all.length; i += POLLS_AT_ONCE) {
     const polls = all.slice(i, i + POLLS_AT_ONCE);
-    const params = [polls.map((p) => p.params[0]), polls.map((p) => p.params[1]), polls.map((p) => p.params[2])];
-    readPipelined<unknown[]>(db, pollsTogether, params, 'array')!.then(
+    read(pollsTogether, [polls.map((p) => p.params[0]), polls.map((p) => p.params[1]), polls.map((p) => p.params[2])]).then(
       (rows) => {
         const found: (unknown[] | undefined)[] = [];
         for (const r of rows) found[Number(r[0]) - 1] = r.slice(1);
