@@ -63,6 +63,8 @@ const opts = {
   logLevel: textOption('log-level') ?? loadSettings({}).logLevel,
 };
 const LOGS_OFF = 'silent';
+/** Connections one server process may open (its pool and its pipelined reads). */
+const SERVER_CONNECTIONS = 10;
 opts.clientThreads = option('client-threads', Math.min(opts.workers, 4));
 const scratch = mkdtempSync(join(tmpdir(), 'morvane-bench-run-'));
 const require = createRequire(import.meta.url);
@@ -335,6 +337,7 @@ async function main(): Promise<void> {
       `${total} sessions, ${opts.pg ? 'PostgreSQL' : 'SQLite'}, ${opts.workers} process(es), ${opts.connections} connections, ${opts.seconds} s per row; ` +
         `server at LOG_LEVEL=${opts.logLevel} beside one at ${LOGS_OFF}, output to files in ${scratch}\n`,
     );
+    if (database) await warnOfConnections(settings.databaseUrl);
     const results: [Row, Figures, Figures?, Figures?][] = [];
     const picked = rowFilter();
     const bench = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
@@ -378,6 +381,25 @@ async function main(): Promise<void> {
     await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Two servers of n processes may hold twice as many connections as one deployment would; beyond what
+ * the database allows (with what else uses it) calls are refused, and they count as errors.
+ */
+async function warnOfConnections(url: string): Promise<void> {
+  const conn = await openDatabase({ databaseUrl: url, dataDir: tmpdir() });
+  try {
+    const r = await sql<{ allowed: number; used: number }>`SELECT current_setting('max_connections')::int AS allowed,
+      (SELECT count(*)::int FROM pg_stat_activity) AS used`.execute(conn.db);
+    const { allowed, used } = r.rows[0]!;
+    const ours = 2 * opts.workers * SERVER_CONNECTIONS;
+    if (used + ours > allowed) {
+      console.info(`PostgreSQL allows ${allowed} connections, ${used} in use; the two servers may open up to ${ours}: refused ones show as errors.\n`);
+    }
+  } finally {
+    await conn.close();
   }
 }
 
