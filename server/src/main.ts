@@ -7,6 +7,7 @@ import { migrate, openDatabase } from './db/connection.ts';
 import { Zone, type Clock } from './domain/time.ts';
 import { Secrets } from './domain/secrets.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
+import { flushStandardOutput } from './http/logDestination.ts';
 import { buildServer, shownHost, startupLines, type MorvaneServer } from './server.ts';
 import { loadSettings } from './settings.ts';
 
@@ -26,6 +27,7 @@ function onSignals(stop: () => Promise<void>): void {
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
+      flushStandardOutput();
       if (closing) return;
       closing = true;
       stop().then(
