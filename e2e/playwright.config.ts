@@ -11,13 +11,20 @@ export default defineConfig({
   testDir: 'src',
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
+  // the pictures of screens.e2e.ts, one file each by the name the test gives it
+  snapshotPathTemplate: '{testDir}/../screens/{arg}{ext}',
   // a file's tests share its server and run in order; files run side by side
   fullyParallel: false,
   workers: 4,
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  expect: {
+    timeout: 10_000,
+    // a pixel counts as changed past 0.1 of colour distance, anti-aliased pixels do not count, and a
+    // picture may differ in 0.1 % of its pixels
+    toHaveScreenshot: { threshold: 0.1, maxDiffPixelRatio: 0.001, animations: 'disabled', caret: 'hide', scale: 'device' },
+  },
   reporter: [['list']],
   use: {
     browserName: 'chromium',

@@ -2,6 +2,7 @@
 // suite on SQLite and on PostgreSQL, and the end-to-end suite in chromium. `--only a,b` runs some of the steps.
 // `--node 24` runs them on another major of Node (see onNode below).
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -21,6 +22,11 @@ if (otherNode) {
   onNode(otherNode, onlyArg);
   process.exit(0);
 }
+
+// Every server, command and benchmark the steps start seals with a key of this run, never with the
+// machine's own .data-key nor a deployment's.
+process.env.DATA_KEY = randomBytes(32).toString('hex');
+delete process.env.DATA_KEY_FILE;
 
 ensureDeps();
 if (want('server-pg') || want('e2e')) {
@@ -53,6 +59,8 @@ step('native', () => mustRun('node', [join(root, 'scripts/native.mjs'), 'check']
 step('bench-smoke', () => mustRun('npm', ['run', 'bench', '--', '--smoke'], { env: { DATABASE_URL: '' } }));
 step('e2e', () => {
   ensureAppBuild('e2e');
+  // the pictures of the screens are taken of the build users get
+  ensureAppBuild();
   const chromium = findChromium();
   if (!chromium) {
     console.error('No chromium found on PATH (set CHROMIUM_PATH).');

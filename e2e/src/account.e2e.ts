@@ -129,3 +129,100 @@ test.describe('the field agent', () => {
     expect((await download).suggestedFilename()).toMatch(/\.png$/);
   });
 });
+
+const UNREADABLE = '服务器返回了无法识别的答复（HTTP 502）';
+
+test.describe('an action answered by something that is no JSON', () => {
+  const cases: {
+    name: string;
+    route: string;
+    modal: boolean;
+    open: (page: Page) => Promise<void>;
+    send: (page: Page) => Promise<void>;
+    after: (page: Page) => Promise<void>;
+  }[] = [
+    {
+      name: 'a withdrawal shows the failure modal and neither its success nor the records',
+      route: 'korve.index.tixian',
+      modal: true,
+      async open(page) {
+        await topScreen(page).getByText('我的钱包', { exact: true }).click();
+        await waitForRoute(page, 'pages/user/pick');
+        await expect(topScreen(page).locator('.balances__money')).toHaveText(/^\d+\.\d\d$/);
+      },
+      async send(page) {
+        await topScreen(page).locator('.chip').filter({ hasText: '20元' }).click();
+        await topScreen(page).getByRole('button', { name: '申请提现' }).click();
+        await popup(page, 'popuppassword').getByRole('button', { name: '银行卡' }).click();
+      },
+      async after(page) {
+        await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/user/pick');
+      },
+    },
+    {
+      name: 'a store name change shows nothing and keeps its popup open',
+      route: 'korve.index.upuserinfo',
+      modal: false,
+      open: openSettings,
+      async send(page) {
+        await topScreen(page).getByText('店铺名称', { exact: true }).click();
+        await popup(page, 'stroe').getByPlaceholder('请输入新的店铺名称').fill('改不了的店名');
+        await popup(page, 'stroe').getByRole('button', { name: '确定' }).click();
+      },
+      async after(page) {
+        // a popup that closes starts leaving at once, and stays visible while it does
+        await expect(popup(page, 'stroe')).not.toHaveClass(/-leave-/);
+        await expect(popup(page, 'stroe').getByPlaceholder('请输入新的店铺名称')).toBeVisible();
+        await expect(topScreen(page).locator('.value').first()).not.toHaveText('改不了的店名');
+      },
+    },
+    {
+      name: 'a password change shows the failure modal and keeps its popup open',
+      route: 'korve.index.upuserinfo',
+      modal: true,
+      open: openSettings,
+      async send(page) {
+        await topScreen(page).getByText('修改密码', { exact: true }).click();
+        await popup(page, 'password').getByPlaceholder('请输入新的新密码').fill('another-pass-1357');
+        await popup(page, 'password').getByRole('button', { name: '确定' }).click();
+      },
+      async after(page) {
+        await expect(popup(page, 'password')).not.toHaveClass(/-leave-/);
+        await expect(popup(page, 'password').getByPlaceholder('请输入新的新密码')).toBeVisible();
+      },
+    },
+  ];
+
+  for (const c of cases) {
+    test(c.name, async ({ system, phones }) => {
+      // enough to withdraw, whatever the tests before took out
+      system.cli('ledger', 'adjust', '--login', 'store1', '--amount', '100', '--title', '活动奖励');
+      const { page } = await phones.signedIn('store1', SEED_PASSWORD, HOME.store);
+      // no notice of the status poll may show a toast of its own meanwhile
+      await page.route((url) => url.searchParams.get('r') === 'korve.music.getStatus', (r) => r.fulfill({ json: {} }));
+      await c.open(page);
+      // a proxy's error page in place of the server's answer: the server never sees the action
+      const ours = (url: URL) => url.searchParams.get('r') === c.route;
+      await page.route(ours, (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }));
+      const answered = page.waitForEvent('requestfinished', (req) => ours(new URL(req.url())));
+      // the sign-in's "登录成功" has gone
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+      await c.send(page);
+      await answered;
+      // the reply is read and handled before the second frame after it
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      const modal = page.locator('.app-modal');
+      if (c.modal) await expect(modal).toContainText(UNREADABLE);
+      else await expect(modal).toHaveCount(0);
+      // asked once: a toast shown now would be gone before a retrying look gave up
+      expect(await page.locator('.van-toast:visible').count()).toBe(0);
+      await c.after(page);
+    });
+  }
+});
+
+async function openSettings(page: Page): Promise<void> {
+  await openMine(page);
+  await topScreen(page).getByText('设置', { exact: true }).click();
+  await waitForRoute(page, 'pages/user/install');
+}

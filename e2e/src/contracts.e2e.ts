@@ -118,3 +118,55 @@ test.describe('a store agreement from rejection to its approved document', () =>
     expect(fetched).toBe(0);
   });
 });
+
+test.describe('the signature pad', () => {
+  test('keeps its ink through a resize in the middle of a stroke, and paints the area gained white', async ({ phones }) => {
+    const { page } = await phones.signedIn('merch2', SEED_PASSWORD, HOME.distributor);
+    await topScreen(page).locator('[data-popup="popup"]').getByRole('button', { name: '签约' }).click();
+    await waitForRoute(page, 'pages/index/contract_merch');
+    await topScreen(page).getByText('负责人：点击编辑签名').click();
+    const canvas = topScreen(page).locator('canvas');
+    await expect(canvas).toBeVisible();
+    const before = (await canvas.boundingBox())!;
+    let box = before;
+    // a point of the canvas, wherever it lies on the screen now
+    const to = (x: number, y: number) => page.mouse.move(box.x + x, box.y + y, { steps: 6 });
+
+    await to(40, 60);
+    await page.mouse.down();
+    await to(160, 60);
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: viewport.width, height: viewport.height + 160 });
+    await expect.poll(async () => (await canvas.boundingBox())!.height).toBeGreaterThan(before.height + 100);
+    box = (await canvas.boundingBox())!;
+    await to(160, 140);
+    await to(40, 140);
+    await page.mouse.up();
+
+    /** The canvas at a point of its box (CSS pixels): "ink" when a dark pixel lies within 4 px, else the colour there. */
+    const look = (x: number, y: number) =>
+      canvas.evaluate(
+        (el: HTMLCanvasElement, { x, y }) => {
+          const scale = el.width / el.clientWidth;
+          const r = Math.round(4 * scale);
+          const d = el.getContext('2d')!.getImageData(Math.round(x * scale) - r, Math.round(y * scale) - r, 2 * r + 1, 2 * r + 1).data;
+          for (let i = 0; i < d.length; i += 4) if (d[i + 3]! > 200 && d[i]! < 90 && d[i + 1]! < 90 && d[i + 2]! < 90) return 'ink';
+          const c = Math.floor(d.length / 8) * 4;
+          return `rgba(${d[c]}, ${d[c + 1]}, ${d[c + 2]}, ${d[c + 3]})`;
+        },
+        { x, y },
+      );
+    expect(await canvas.evaluate((el: HTMLCanvasElement) => el.height / el.clientHeight)).toBeCloseTo(2, 1);
+    expect({
+      'drawn before the resize': await look(100, 60),
+      'drawn after it': await look(100, 140),
+      'between the two': await look(100, 100),
+      'the area gained': await look(100, before.height + 60),
+    }).toEqual({
+      'drawn before the resize': 'ink',
+      'drawn after it': 'ink',
+      'between the two': 'rgba(255, 255, 255, 255)',
+      'the area gained': 'rgba(255, 255, 255, 255)',
+    });
+  });
+});

@@ -3,7 +3,7 @@
 // run in order), and `phones`, new phones (browser contexts at a phone's size) closed when the test ends.
 import { test as base, type BrowserContext, type Page } from '@playwright/test';
 import { acceptConsent, app, signIn, waitForRoute } from './browser.ts';
-import { startSystem, type System } from './system.ts';
+import { startSystem, type System, type SystemOptions } from './system.ts';
 
 export { expect } from '@playwright/test';
 
@@ -20,10 +20,12 @@ interface FileSystems {
   of(file: string): Promise<System>;
 }
 
-export const test = base.extend<{ system: System; phones: Phones }, { fileSystems: FileSystems }>({
+export const test = base.extend<{ system: System; phones: Phones }, { fileSystems: FileSystems; systemOptions: SystemOptions }>({
+  /** A file's `test.use({ systemOptions })` gives its server another build or entry (see `startSystem`). */
+  systemOptions: [{}, { scope: 'worker', option: true }],
+
   fileSystems: [
-    // eslint-disable-next-line no-empty-pattern -- the runner reads a fixture's needs from this pattern; this one needs none
-    async ({}, use) => {
+    async ({ systemOptions }, use) => {
       let current: { file: string; system: Promise<System> } | undefined;
       const stop = async () => {
         const running = await current?.system.catch(() => undefined);
@@ -33,7 +35,7 @@ export const test = base.extend<{ system: System; phones: Phones }, { fileSystem
         async of(file) {
           if (current?.file !== file) {
             await stop();
-            current = { file, system: startSystem() };
+            current = { file, system: startSystem(systemOptions) };
           }
           return current.system;
         },

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { HOME, acceptConsent, app, popup, signIn, tokenOf, topScreen, waitForRoute, waitForToast } from './browser.ts';
 import { expect, test, type Phones } from './fixtures.ts';
-import { SEED_PASSWORD, endpoint, type System } from './system.ts';
+import { SEED_PASSWORD, endpoint, startSystem, type System } from './system.ts';
 
 async function firstStart(phones: Phones, system: System): Promise<Page> {
   const page = await phones.open();
@@ -89,5 +89,22 @@ test.describe('sign-in', () => {
     await expect.poll(() => stored(page, 'usertype')).toBe('false');
     await expect(form(page)).toBeVisible();
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/loginCode');
+  });
+
+  test('the app opened at 127.0.0.1 signs in while its public address names localhost, as `npm start` has it', async ({ phones }) => {
+    // listening on every interface, as by default, the public address is http://localhost:<port>
+    const atLocalhost = await startSystem({ host: '0.0.0.0' });
+    try {
+      expect(atLocalhost.publicUrl).toMatch(/^http:\/\/localhost:\d+$/);
+      expect(atLocalhost.url).toBe(atLocalhost.publicUrl.replace('localhost', '127.0.0.1'));
+      const page = await phones.open();
+      await app(page, atLocalhost);
+      await acceptConsent(page);
+      await signIn(page, 'store1', SEED_PASSWORD);
+      await waitForRoute(page, HOME.store);
+      await expect(topScreen(page).getByText('明远便利店（西湖店）', { exact: true })).toBeVisible();
+    } finally {
+      await atLocalhost.stop();
+    }
   });
 });

@@ -1,5 +1,6 @@
 // The whole system for one test file: the real server on a port of its own choosing, with a fresh
-// database and the seeded demo accounts, serving the end-to-end build of the app.
+// database and the seeded demo accounts, serving the end-to-end build of the app; or, for the pictures of
+// the screens, the production build on a server whose clock and demo data are the same on every run.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,42 +20,57 @@ export function endpoint(system: { url: string }, route: string, token?: string)
 }
 
 export interface System {
+  /** Where the tests reach it. */
   url: string;
+  /** Its `PUBLIC_URL`, as start-up announced it. */
+  publicUrl: string;
   dataDir: string;
   /** Runs a back-office command against this system's database; returns its output. */
   cli(...args: string[]): string;
   stop(): Promise<void>;
 }
 
-const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+) /;
+// start-up's last line but one names the public address and its port
+const OPEN = /Open (http:\/\/(?:127\.0\.0\.1|localhost):(\d+)) in a browser/;
 
-export async function startSystem(): Promise<System> {
+export interface SystemOptions {
+  /**
+   * The production build (`app/dist`, as `npm start` serves it) on the test entry whose clock starts at
+   * one fixed instant and whose demo data come from a seeded source; else the e2e build on the real entry.
+   */
+  pinned?: boolean;
+  /** Where the server listens: `0.0.0.0`, as `npm start` has it, makes the public address `http://localhost:<port>`. */
+  host?: string;
+}
+
+export async function startSystem(opts: SystemOptions = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'));
   const env = {
     ...process.env,
     // any free port: the server announces the one it got, and its public address is that
     PORT: '0',
-    HOST: '127.0.0.1',
+    HOST: opts.host ?? '127.0.0.1',
     PUBLIC_URL: '',
     DATA_DIR: dataDir,
     SEED_PASSWORD,
     DATABASE_URL: '',
     WORKERS: '1',
-    // the suite's own build, with the seam that opens screens no control opens
-    APP_DIST: join(root, 'app', 'dist-e2e'),
+    // the suite's own build has the seam that opens screens no control opens
+    APP_DIST: join(root, 'app', opts.pinned ? 'dist' : 'dist-e2e'),
   };
-  const child: ChildProcess = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const entry = opts.pinned ? join(root, 'server', 'test', 'pinnedMain.ts') : join(root, 'server', 'src', 'main.ts');
+  const child: ChildProcess = spawn(tsx, [entry], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  let url: string;
+  let announced: RegExpExecArray;
   try {
-    url = await new Promise<string>((resolve, reject) => {
+    announced = await new Promise<RegExpExecArray>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
       const onData = (chunk: Buffer) => {
         output += chunk.toString();
-        const found = LISTENING.exec(output);
+        const found = OPEN.exec(output);
         if (found) {
           clearTimeout(timer);
-          resolve(found[1]!);
+          resolve(found);
         }
       };
       child.stdout?.on('data', onData);
@@ -70,9 +86,13 @@ export async function startSystem(): Promise<System> {
     throw err;
   }
   child.removeAllListeners('exit');
-  const cliEnv = { ...env, PUBLIC_URL: url };
+  const publicUrl = announced[1]!;
+  // the tests reach it at 127.0.0.1 whatever name its public address has
+  const url = `http://127.0.0.1:${announced[2]!}`;
+  const cliEnv = { ...env, PUBLIC_URL: publicUrl };
   return {
     url,
+    publicUrl,
     dataDir,
     cli(...args: string[]) {
       const r = spawnSync(tsx, [join(root, 'server', 'src', 'cli.ts'), ...args], { cwd: root, env: cliEnv, encoding: 'utf8' });

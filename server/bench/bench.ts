@@ -1,12 +1,14 @@
 // `npm run bench [-- --pg] [--workers n] [--smoke] [--sessions N] [--seconds S] [--connections C] [--client-threads T] [--rows a,b]
-//   [--size small|large]`
+//   [--log-level L] [--rounds R] [--size small|large]`
 //
-// Seeds the demo data and N signed-in sessions in bulk, starts the server as `npm start` does (and a
-// bare Fastify route answering the status poll's reply, the ceiling), drives every row below with
-// autocannon over 127.0.0.1, and prints one table. Nothing here is asserted: the figures are for
-// reading. A new row is one entry of ROWS.
+// Seeds the demo data and N signed-in sessions in bulk, starts the server as `npm start` does twice,
+// at the log level `npm start` has (`info`, or `--log-level`) and with logs off, and a bare Fastify
+// route answering the status poll's reply (the ceiling); drives every row below with autocannon over
+// 127.0.0.1 against the three in turn (R rounds sharing the row's S seconds), and prints one table.
+// The servers write to files in the scratch folder, read only until they say they listen. Nothing
+// here is asserted: the figures are for reading. A new row is one entry of ROWS.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -14,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { migrate, openDatabase, type Connection } from '../src/db/connection.ts';
+import { Secrets } from '../src/domain/secrets.ts';
 import { Zone } from '../src/domain/time.ts';
 import type { RoleCode } from '../src/http/registry.ts';
 import { seedDemo } from '../src/seed/demo.ts';
@@ -52,10 +55,17 @@ const opts = {
   seconds: option('seconds', smoke ? 1 : 10),
   connections: option('connections', smoke ? 10 : 100),
   warmup: smoke ? 0 : 2,
+  /** Turns of each row: its time is shared out among them. */
+  rounds: option('rounds', smoke ? 1 : 3),
   clientThreads: 1,
   /** `--profile dir`: the app's processes write a CPU profile there when they stop. */
   profile: textOption('profile'),
+  /** The level of the measured server; each row is also driven against one with logs off. */
+  logLevel: textOption('log-level') ?? loadSettings({}).logLevel,
 };
+const LOGS_OFF = 'silent';
+/** Connections one server process may open (its pool and its pipelined reads). */
+const SERVER_CONNECTIONS = 10;
 opts.clientThreads = option('client-threads', Math.min(opts.workers, 4));
 /** `--size`: the lists too, on the demo data (`small`), then also on the large network (`large`). */
 const sizeOption = textOption('size');
@@ -185,7 +195,15 @@ async function spreadLastSeen(conn: Connection): Promise<void> {
   // The servers may still be writing the last row's marks, row by row in the order of ids; taking the
   // rows in that order too keeps the two from waiting on each other.
   const live = conn.dialect === 'pg' ? sql`SELECT id FROM sessions WHERE state = 'live' ORDER BY id FOR UPDATE` : sql`SELECT id FROM sessions WHERE state = 'live'`;
-  await sql`UPDATE sessions SET last_seen = CAST(${Date.now()} AS BIGINT) - (id * 7919) % 60000 WHERE id IN (${live})`.execute(conn.db);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await sql`UPDATE sessions SET last_seen = CAST(${Date.now()} AS BIGINT) - (id * 7919) % 60000 WHERE id IN (${live})`.execute(conn.db);
+      return;
+    } catch (err) {
+      // a server's marks may still take the rows in another order; they are written again, and so is this
+      if ((err as { code?: string }).code !== '40P01' || attempt === 5) throw err;
+    }
+  }
 }
 
 /** `--rows a,b`: only the rows whose names hold one of these (and the bare one). */
@@ -196,24 +214,29 @@ function rowFilter(): string[] | undefined {
 
 // ---------------------------------------------------------------- processes
 
-/** Starts a process and resolves once it prints `ready`. */
-function start(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
+/**
+ * Starts a process writing its output to `output` and resolves once it prints `ready`: the file is
+ * read until then and never after, so what the server writes later costs this process nothing.
+ */
+function start(args: string[], env: Record<string, string>, ready: RegExp, output: string): Promise<ChildProcess> {
+  const fd = openSync(output, 'a');
   const child = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), args, {
     cwd: serverDir,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', fd, fd],
   });
+  closeSync(fd);
   return new Promise((done, fail) => {
-    let out = '';
-    const read = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (ready.test(out)) done(child);
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', (c: Buffer) => {
-      out += c.toString();
+    const look = setInterval(() => {
+      if (ready.test(readFileSync(output, 'utf8'))) {
+        clearInterval(look);
+        done(child);
+      }
+    }, 50);
+    child.on('exit', (code) => {
+      clearInterval(look);
+      fail(new Error(`${args.join(' ')} exited with ${code}:\n${readFileSync(output, 'utf8').slice(-4000)}`));
     });
-    child.on('exit', (code) => fail(new Error(`${args.join(' ')} exited with ${code}:\n${out}`)));
   });
 }
 
@@ -275,11 +298,13 @@ async function drive(port: number, paths: string[], seconds: number): Promise<Fi
 
 /** The settings the data is seeded with (its image addresses, the demo's password). */
 function benchSettings(env: Record<string, string> = {}) {
-  return loadSettings({ SEED_PASSWORD: 'bench-pass-1357', ...env, PORT: '1' });
+  // the data key as the server processes it starts will read it, so both seal and open alike
+  const key = { DATA_KEY: process.env.DATA_KEY ?? '', DATA_KEY_FILE: process.env.DATA_KEY_FILE ?? '' };
+  return loadSettings({ SEED_PASSWORD: 'bench-pass-1357', ...key, ...env, PORT: '1' });
 }
 
 interface Run {
-  results: [Row, Figures][];
+  results: [Row, Figures, Figures?, Figures?][];
   lists: large.ListFigures[];
 }
 
@@ -293,7 +318,7 @@ async function main(size?: 'small' | 'large'): Promise<Run> {
       DATA_DIR: dataDir,
       DATABASE_URL: database?.url ?? '',
       SEED_PASSWORD: 'bench-pass-1357',
-      LOG_LEVEL: 'error',
+      LOG_LEVEL: opts.logLevel,
       HOST: '127.0.0.1',
       WORKERS: String(opts.workers),
       APP_DIST: join(dataDir, 'no-app'),
@@ -305,7 +330,7 @@ async function main(size?: 'small' | 'large'): Promise<Run> {
     let sessions: Sessions;
     let lists: large.ListCall[] = [];
     try {
-      await migrate(conn);
+      await migrate(conn, Secrets.load(settings.dataKey));
       if (size === 'large') sessions = await large.networkSessions(conn.db, ROLE_SHARE, opts.sessions, now);
       else {
         await seedDemo(conn.db, settings, new Zone(settings.timeZone), () => now);
@@ -317,34 +342,58 @@ async function main(size?: 'small' | 'large'): Promise<Run> {
     }
 
     const appPort = await freePort();
+    const offPort = await freePort();
     const barePort = await freePort();
     const profile = opts.profile ? ['--cpu-prof', `--cpu-prof-dir=${opts.profile}`] : [];
-    children.push(await start([...profile, 'src/main.ts'], { ...env, PORT: String(appPort) }, /listening on/));
-    children.push(await start(['bench/bare.ts'], { PORT: String(barePort), WORKERS: String(opts.workers) }, /bare listening/));
+    const output = (name: string) => join(scratch, `${name}.log`);
+    children.push(await start([...profile, 'src/main.ts'], { ...env, PORT: String(appPort) }, /listening on/, output('server')));
+    children.push(await start([...profile, 'src/main.ts'], { ...env, LOG_LEVEL: LOGS_OFF, PORT: String(offPort) }, /listening on/, output('server-off')));
+    children.push(await start(['bench/bare.ts'], { PORT: String(barePort), WORKERS: String(opts.workers) }, /bare listening/, output('bare')));
 
     const total = Object.values(sessions).reduce((s, l) => s + l.length, 0);
     console.info(
-      `${total} sessions, ${opts.pg ? 'PostgreSQL' : 'SQLite'}, ${opts.workers} process(es), ${opts.connections} connections, ${opts.seconds} s per row\n`,
+      `${total} sessions, ${opts.pg ? 'PostgreSQL' : 'SQLite'}, ${opts.workers} process(es), ${opts.connections} connections, ${opts.seconds} s per row; ` +
+        `server at LOG_LEVEL=${opts.logLevel} beside one at ${LOGS_OFF}, output to files in ${scratch}\n`,
     );
-    const results: [Row, Figures][] = [];
+    if (database) await warnOfConnections(settings.databaseUrl);
+    const results: [Row, Figures, Figures?, Figures?][] = [];
     const picked = rowFilter();
     const listRows: Row[] = lists.filter((l) => l.loaded).map((l) => ({ name: l.name, target: 'app', paths: () => l.typical }));
     const bench = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
     try {
+      const bareRow = ROWS.find((r) => r.target === 'bare')!;
+      const barePaths = bareRow.paths(sessions);
+      const bareParts: Figures[] = [];
       for (const row of [...ROWS, ...listRows]) {
-        if (row.target !== 'bare' && picked && !picked.some((p) => row.name.includes(p))) continue;
+        if (row.target === 'bare' || (picked && !picked.some((p) => row.name.includes(p)))) continue;
         const paths = row.paths(sessions);
         if (paths.length === 0) continue;
-        const port = row.target === 'bare' ? barePort : appPort;
         if (size) await large.settle(appPort, status(sessions[2][0]!));
-        // spread first: it is a write of another process, after which the server reads every session anew
-        await spreadLastSeen(bench);
-        if (opts.warmup) await drive(port, paths, opts.warmup);
-        results.push([row, await drive(port, paths, opts.seconds)]);
+        // The machine is shared: the bare route, the server at the level and the one with logs off take
+        // turns in short rounds, so that what else the machine does falls on all three alike.
+        const turns: [number, string[]][] = [
+          [barePort, barePaths],
+          [appPort, paths],
+          [offPort, paths],
+        ];
+        const parts: Figures[][] = turns.map(() => []);
+        for (let round = 0; round < opts.rounds; round++) {
+          for (const [k, [port, list]] of turns.entries()) {
+            // spread first: it is a write of another process, after which the server reads every session anew
+            await spreadLastSeen(bench);
+            if (round === 0 && opts.warmup) await drive(port, list, opts.warmup);
+            parts[k]!.push(await drive(port, list, opts.seconds / opts.rounds));
+          }
+        }
+        const [bare, level, off] = parts.map(combine) as [Figures, Figures, Figures];
+        bareParts.push(...parts[0]!);
+        results.push([row, level, off, bare]);
       }
+      results.unshift([bareRow, combine(bareParts)]);
     } finally {
       await bench.close();
     }
+    console.info(`\nserver output at LOG_LEVEL=${opts.logLevel}: ${statSync(output('server')).size.toLocaleString('en-US')} bytes`);
     return { results, lists: await measureLists(appPort, lists, results, status(sessions[2][0]!)) };
   } finally {
     await Promise.all(children.map(stop));
@@ -355,7 +404,7 @@ async function main(size?: 'small' | 'large'): Promise<Run> {
 }
 
 /** Each list's typical row as measured, beside its largest account's call alone. */
-async function measureLists(port: number, lists: large.ListCall[], results: [Row, Figures][], poll: string): Promise<large.ListFigures[]> {
+async function measureLists(port: number, lists: large.ListCall[], results: [Row, Figures, Figures?, Figures?][], poll: string): Promise<large.ListFigures[]> {
   const out: large.ListFigures[] = [];
   const runs = smoke ? 1 : 3;
   for (const l of lists) {
@@ -368,17 +417,51 @@ async function measureLists(port: number, lists: large.ListCall[], results: [Row
   return out;
 }
 
-function printTable(results: [Row, Figures][]): void {
-  const bare = results.find(([r]) => r.target === 'bare')?.[1].rps ?? 0;
+/**
+ * Two servers of n processes may hold twice as many connections as one deployment would; beyond what
+ * the database allows (with what else uses it) calls are refused, and they count as errors.
+ */
+async function warnOfConnections(url: string): Promise<void> {
+  const conn = await openDatabase({ databaseUrl: url, dataDir: tmpdir() });
+  try {
+    const r = await sql<{ allowed: number; used: number }>`SELECT current_setting('max_connections')::int AS allowed,
+      (SELECT count(*)::int FROM pg_stat_activity) AS used`.execute(conn.db);
+    const { allowed, used } = r.rows[0]!;
+    const ours = 2 * opts.workers * SERVER_CONNECTIONS;
+    if (used + ours > allowed) {
+      console.info(`PostgreSQL allows ${allowed} connections, ${used} in use; the two servers may open up to ${ours}: refused ones show as errors.\n`);
+    }
+  } finally {
+    await conn.close();
+  }
+}
+
+/** Drives of one target in turns, as one figure: requests over the time, the middle p50, the worst p99. */
+function combine(parts: Figures[]): Figures {
+  const middle = [...parts].sort((a, b) => a.p50 - b.p50)[Math.floor(parts.length / 2)]!;
+  return {
+    rps: parts.reduce((s, f) => s + f.rps, 0) / parts.length,
+    p50: middle.p50,
+    p99: Math.max(...parts.map((f) => f.p99)),
+    errors: parts.reduce((s, f) => s + f.errors, 0),
+  };
+}
+
+/** Each row's share of bare is of the bare route's turns beside it; the bare row is all its turns. */
+function printTable(results: [Row, Figures, Figures?, Figures?][]): void {
+  const share = (a: number, b: number) => (b ? `${Math.round((a / b) * 100)} %` : '');
   const lines = [
-    ['route', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'of bare'],
-    ...results.map(([row, f]) => [
+    ['route', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'of bare', `${LOGS_OFF} req/s`, 'of bare', `${opts.logLevel} of ${LOGS_OFF}`],
+    ...results.map(([row, f, off, beside]) => [
       row.name,
       Math.round(f.rps).toLocaleString('en-US'),
       String(f.p50),
       String(f.p99),
-      String(f.errors),
-      bare ? `${Math.round((f.rps / bare) * 100)} %` : '',
+      String(f.errors + (off?.errors ?? 0)),
+      share(f.rps, (beside ?? f).rps),
+      off ? Math.round(off.rps).toLocaleString('en-US') : '',
+      off ? share(off.rps, (beside ?? f).rps) : '',
+      off ? share(f.rps, off.rps) : '',
     ]),
   ];
   const widths = lines[0]!.map((_, c) => Math.max(...lines.map((l) => l[c]!.length)));

@@ -18,6 +18,8 @@ import pg from 'pg';
 import { migrate, openDatabase, sqliteFile, type Connection } from '../src/db/connection.ts';
 import { migrationList } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
+import type { FieldCipher } from '../src/domain/fieldCipher.ts';
+import { Secrets } from '../src/domain/secrets.ts';
 import { rebuildFigures } from '../src/domain/figures.ts';
 import { INVITE_ALPHABET, sha256 } from '../src/domain/ids.ts';
 import { DAY, Zone } from '../src/domain/time.ts';
@@ -186,7 +188,7 @@ interface GoodsInfo {
  * Adds the network to a database holding the demo data (its rows are the templates), then rebuilds the
  * running totals. `now` is the moment the history ends.
  */
-export async function buildNetwork(conn: Connection, scale: Scale, zone: Zone, now: number, say: (line: string) => void = () => {}): Promise<void> {
+export async function buildNetwork(conn: Connection, fields: FieldCipher, scale: Scale, zone: Zone, now: number, say: (line: string) => void = () => {}): Promise<void> {
   const db = conn.db;
   const rnd = stream(0x5eed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
@@ -278,8 +280,8 @@ export async function buildNetwork(conn: Connection, scale: Scale, zone: Zone, n
       agent_id: agentIds[a],
       owner_id: owner,
       gs_name: `${name}有限公司`,
-      fr_name: `店主${s + 1}`,
-      sfz_name: `店主${s + 1}`,
+      // sealed as a submission seals them
+      ...fields.sealRow('stores', { fr_name: `店主${s + 1}`, sfz_name: `店主${s + 1}` }),
       sfz_mobile: phone(136, s),
       reject_reason: claim === 2 ? '营业执照照片不清晰，请重新拍摄上传' : '',
       claim,
@@ -384,13 +386,14 @@ export async function buildNetwork(conn: Connection, scale: Scale, zone: Zone, n
   say(`${N} orders, ${orderLines.rows.written} lines`);
 
   await replenish(conn, { scale, zone, now, rnd, goods, sold, counts, open, storeId, storeMerch, storeAgent, storeOpen, storeClerks, storeName, storeOwner, merchIds, merchAccount, agentIds, number }, say);
-  await withdraw(conn, { scale, now, rnd, pictures }, say);
+  await withdraw(conn, { scale, now, rnd, pictures, fields }, say);
 
   await db.transaction().execute((trx) => rebuildFigures(trx, now));
   if (conn.dialect === 'pg') {
     const tables = Object.keys(await tableIds(conn));
     for (const t of tables) await sql`SELECT setval(pg_get_serial_sequence(${t}, 'id'), (SELECT COALESCE(MAX(id), 1) FROM ${sql.table(t)}))`.execute(db);
-    await sql`ANALYZE`.execute(db);
+    // this schema's tables only: a database-wide ANALYZE trips over schemas other suites drop meanwhile
+    for (const t of tables) await sql`ANALYZE ${sql.table(t)}`.execute(db);
   }
 }
 
@@ -571,7 +574,7 @@ function merge(lines: [number, number][]): void {
  * Withdrawals by the accounts that earn, shared as their earnings are, together within what their
  * ledger made available before each was asked for; most paid, the latest sometimes still waiting.
  */
-async function withdraw(conn: Connection, d: { scale: Scale; now: number; rnd: () => number; pictures: string[] }, say: (line: string) => void): Promise<void> {
+async function withdraw(conn: Connection, d: { scale: Scale; now: number; rnd: () => number; pictures: string[]; fields: FieldCipher }, say: (line: string) => void): Promise<void> {
   const { rnd, now } = d;
   const earned = await conn.db
     .selectFrom('ledger')
@@ -595,7 +598,7 @@ async function withdraw(conn: Connection, d: { scale: Scale; now: number; rnd: (
     const payee = wx
       ? { type: 2, bank_name: '', bank_code: '', bank_username: '', img: d.pictures[account % d.pictures.length] ?? '' }
       : { type: 1, bank_name: '中国银行', bank_code: `62170000${String(account).padStart(11, '0')}`, bank_username: `户名${account}`, img: '' };
-    payees.rows.push({ ...payees.row, id: payeeId++, created_at: h.first, account_id: account, ...payee });
+    payees.rows.push({ ...payees.row, id: payeeId++, created_at: h.first, account_id: account, ...d.fields.sealRow('payees', payee) });
     // each takes its share of what has come in by then, never more than a withdrawal may be
     const each = Math.max(500, Math.min(50_000, Math.floor((h.fen * 0.5) / n)));
     const fits = Math.min(n, Math.floor((h.fen * 0.8) / each));
@@ -603,7 +606,7 @@ async function withdraw(conn: Connection, d: { scale: Scale; now: number; rnd: (
       const t = Math.floor(h.first + ((w + 1) / (fits + 1)) * (now - h.first));
       const last = w === fits - 1;
       const state = last && rnd() < 0.3 ? 0 : rnd() < 0.04 ? -1 : 1;
-      plans.push({ ...withdrawals.row, created_at: t, account_id: account, amount_fen: each, state, paid_at: state === 1 ? t + DAY : null, note: state === -1 ? '户名与银行卡不符' : '', ...payee });
+      plans.push({ ...withdrawals.row, created_at: t, account_id: account, amount_fen: each, state, paid_at: state === 1 ? t + DAY : null, note: state === -1 ? '户名与银行卡不符' : '', ...d.fields.sealRow('withdrawals', payee) });
     }
   });
   plans.sort((a, b) => Number(a.created_at) - Number(b.created_at));
@@ -637,10 +640,14 @@ function goodsCode(n: number): string {
 
 // ---------------------------------------------------------------- the cache
 
-/** The cache's name: the migration list, the builder and the scale, so any change builds anew. */
-export function cacheName(): string {
+/**
+ * The cache's name: the migration list, the builder, the scale and the data key (by a digest under
+ * it, which tells nothing of it), so any change builds anew.
+ */
+export function cacheName(settings: Settings): string {
   const names = migrationList('sqlite').map(([name]) => name);
-  const key = JSON.stringify({ names, builder: BUILDER_VERSION, scale: LARGE });
+  const sealedUnder = Secrets.load(settings.dataKey).mac('bench cache').slice(0, 12);
+  const key = JSON.stringify({ names, builder: BUILDER_VERSION, scale: LARGE, sealedUnder });
   return `large-${createHash('sha256').update(key).digest('hex').slice(0, 12)}`;
 }
 
@@ -665,15 +672,16 @@ async function fill(conn: Connection, settings: Settings, say: (line: string) =>
   const zone = new Zone(settings.timeZone);
   const now = Date.now();
   const began = Date.now();
-  await migrate(conn);
+  const secrets = Secrets.load(settings.dataKey);
+  await migrate(conn, secrets);
   await seedDemo(conn.db, settings, zone, () => now);
-  await buildNetwork(conn, LARGE, zone, now, (line) => say(`  ${line} (${((Date.now() - began) / 1000).toFixed(0)} s)`));
+  await buildNetwork(conn, secrets.fields, LARGE, zone, now, (line) => say(`  ${line} (${((Date.now() - began) / 1000).toFixed(0)} s)`));
   say(`built in ${((Date.now() - began) / 60_000).toFixed(1)} min`);
 }
 
 /** The large network in this data folder's SQLite file, copied from the cache (built there first if missing). */
 export async function restoreSqlite(dataDir: string, settings: Settings, say: (line: string) => void): Promise<void> {
-  const dir = join(cacheFolder(), cacheName());
+  const dir = join(cacheFolder(), cacheName(settings));
   const file = sqliteFile(dir);
   if (!existsSync(join(dir, 'built'))) {
     mkdirSync(cacheFolder(), { recursive: true });
@@ -702,7 +710,7 @@ export async function restoreSqlite(dataDir: string, settings: Settings, say: (l
  * another database on the same server.
  */
 export async function pgTemplate(base: string, urlOf: (name: string) => string, settings: Settings, say: (line: string) => void): Promise<string> {
-  const name = `morvane_${cacheName().replace(/-/g, '_')}`;
+  const name = `morvane_${cacheName(settings).replace(/-/g, '_')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   try {

@@ -1,11 +1,13 @@
 // The back office on the command line: `npm run cli -- <command> [--flag value …]`.
 import { readFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { migrate, openDatabase, type Connection } from './db/connection.ts';
 import { accountByLogin, checkNewPassword, createAccount, setAccountStatus, setPassword, type Role } from './domain/accounts.ts';
 import { formatFen, parseMoneyFen } from './domain/money.ts';
 import { CAP, overLimit } from './http/input.ts';
+import { securityLine, withdrawalFields, type LineLog, type SecurityFields } from './http/log.ts';
 import { merchContractList, reviewAgreement, reviewMerchContract } from './domain/contracts.ts';
 import { createDistributor } from './domain/distributors.ts';
 import { retryDocuments } from './domain/documents.ts';
@@ -13,6 +15,7 @@ import { configurePasswords, generatePassword, hashPassword } from './domain/pas
 import { raiseEvent } from './domain/poll.ts';
 import { addPromotion, promotions, removePromotion } from './domain/promotions.ts';
 import { Refusal } from './domain/refusal.ts';
+import { Secrets } from './domain/secrets.ts';
 import { rejectStore, setStoreAgent, setStoreDistributor } from './domain/stores.ts';
 import { listCodes, printCodes } from './domain/goodsCodes.ts';
 import { cancelRecord } from './domain/replenishment.ts';
@@ -84,6 +87,27 @@ export interface CliOptions {
   env?: NodeJS.ProcessEnv;
   /** All of standard input (default the process's). */
   stdin?: () => Promise<string>;
+  /** Where security lines go (default standard error, at LOG_LEVEL). */
+  log?: LineLog;
+}
+
+/** Lines the server's log would write, one JSON object each: the back office's own go to standard error. */
+export function cliLog(level: string, write: (line: string) => void = (l) => process.stderr.write(l)): LineLog {
+  const shown = ['info', 'debug', 'trace'].includes(level);
+  return {
+    info(obj, msg) {
+      if (shown) write(`${JSON.stringify({ level: 30, time: Date.now(), pid: process.pid, ...obj, msg })}\n`);
+    },
+  };
+}
+
+/** Who acted, as far as a command knows: the back office, run by this system user. */
+function operator(): SecurityFields {
+  try {
+    return { by: 'back office', operator: userInfo().username };
+  } catch {
+    return { by: 'back office', operator: null };
+  }
 }
 
 type Flags = Record<string, string | true>;
@@ -153,8 +177,10 @@ async function passwordOf(flags: Flags, opts: CliOptions): Promise<{ password: s
   return { password: generatePassword(), shown: true };
 }
 
-async function run(conn: Connection, settings: Settings, words: string[], flags: Flags, opts: CliOptions, out: (l: string) => void) {
+async function run(conn: Connection, settings: Settings, secrets: Secrets, words: string[], flags: Flags, opts: CliOptions, out: (l: string) => void) {
   const db = conn.db;
+  const log = opts.log ?? cliLog(settings.logLevel);
+  const security = (event: string, fields: SecurityFields) => securityLine(log, event, { ...fields, ...operator() });
   const zone = new Zone(settings.timeZone);
   const now = (opts.clock ?? Date.now)();
   const cmd = words.join(' ');
@@ -199,6 +225,7 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
         },
         now,
       );
+      security('account created', { account: a.id, role: a.role });
       out(`Account ${a.login} created (id ${a.id}, role ${a.role}${a.emqid ? `, invitation code ${a.emqid}` : ''}).`);
       if (shown) out(`Password: ${password}`);
       return;
@@ -212,6 +239,7 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
     case 'account password': {
       const { password, shown } = await passwordOf(flags, opts);
       const a = await setPassword(db, need(flags, 'login'), password);
+      security('password reset', { account: a.id });
       out(`Password of ${a.login} changed; its session is closed.`);
       if (shown) out(`Password: ${password}`);
       return;
@@ -228,6 +256,7 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
         { name, login, password, passwordHash, realname: opt(flags, 'realname'), mobile: opt(flags, 'mobile'), address: opt(flags, 'address') },
         now,
       );
+      security('account created', { account: d.account.id, role: 4 });
       out(`Distributor ${name} created (id ${d.id}) with account ${login}.`);
       if (shown) out(`Password: ${password}`);
       return;
@@ -288,7 +317,7 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       const raw = opt(flags, 'state');
       const state = raw === undefined ? undefined : Number(raw);
       if (state !== undefined && ![0, 1, -1].includes(state)) throw new UsageError('--state must be 0 (审核中), 1 (已到账) or -1 (已驳回)');
-      const rows = await listWithdrawals(db, state);
+      const rows = await listWithdrawals(db, secrets.fields, state);
       if (rows.length === 0) out('No withdrawals.');
       for (const w of rows) {
         const payee = w.type === 1 ? `${w.bank_name} ${w.bank_code} ${w.bank_username}` : w.img;
@@ -301,14 +330,16 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
     }
     case 'withdrawal pay': {
       const id = positiveId(flags, 'id');
-      await db.transaction().execute((trx) => payWithdrawal(trx, id, now));
+      const w = await db.transaction().execute((trx) => payWithdrawal(trx, id, now));
+      security('withdrawal paid', { account: w.account_id, ...withdrawalFields(secrets.fields.openRow('withdrawals', w)) });
       out(`Withdrawal ${id} paid; the requester is told.`);
       return;
     }
     case 'withdrawal reject': {
       const id = positiveId(flags, 'id');
       const reason = need(flags, 'reason');
-      await db.transaction().execute((trx) => rejectWithdrawal(trx, id, reason, now));
+      const w = await db.transaction().execute((trx) => rejectWithdrawal(trx, id, reason, now));
+      security('withdrawal rejected', { account: w.account_id, ...withdrawalFields(secrets.fields.openRow('withdrawals', w)) });
       out(`Withdrawal ${id} rejected; its amount is available again and the requester is told.`);
       return;
     }
@@ -321,7 +352,7 @@ async function run(conn: Connection, settings: Settings, words: string[], flags:
       const whose = holder === a.id ? a.login : `${a.login}'s store owner`;
       const method = PAYTYPE_TEXT[type];
       if (cmd === 'payee show') {
-        const p = await payeeOnFile(db, holder, type);
+        const p = await payeeOnFile(db, secrets.fields, holder, type);
         if (!p) out(`No ${method} payee on file for ${whose}.`);
         else out(`${method} payee of ${whose}, on file since ${zone.time(p.created_at)}: ${type === 1 ? `${p.bank_name} ${p.bank_code} ${p.bank_username}` : p.img}`);
         return;
@@ -499,10 +530,11 @@ export async function runCli(argv: string[], settings: Settings, opts: CliOption
     return words.length === 0 && !flags.help ? 1 : 0;
   }
   configurePasswords({ cost: settings.scrypt, concurrency: settings.hashConcurrency, capacity: settings.hashQueue });
+  const secrets = Secrets.load(settings.dataKey);
   const conn = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: opts.pgSchema });
   try {
-    await migrate(conn);
-    await run(conn, settings, words, flags, opts, out);
+    await migrate(conn, secrets);
+    await run(conn, settings, secrets, words, flags, opts, out);
     return 0;
   } catch (err) {
     if (err instanceof Refusal || err instanceof UsageError) {

@@ -5,7 +5,9 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { migrate, openDatabase } from './db/connection.ts';
 import { Zone, type Clock } from './domain/time.ts';
+import { Secrets } from './domain/secrets.ts';
 import { describeSeed, isEmpty, seedDemo } from './seed/demo.ts';
+import { flushStandardOutput } from './http/logDestination.ts';
 import { buildServer, shownHost, startupLines, type MorvaneServer } from './server.ts';
 import { loadSettings } from './settings.ts';
 
@@ -25,6 +27,7 @@ function onSignals(stop: () => Promise<void>): void {
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
+      flushStandardOutput();
       if (closing) return;
       closing = true;
       stop().then(
@@ -41,7 +44,7 @@ function onSignals(stop: () => Promise<void>): void {
 async function primary(): Promise<void> {
   const conn = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
-    await migrate(conn);
+    await migrate(conn, Secrets.load(settings.dataKey));
     await seedIfEmpty(conn.db, new Zone(settings.timeZone), Date.now);
   } finally {
     await conn.close();

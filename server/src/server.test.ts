@@ -12,7 +12,7 @@ describe('start-up', () => {
     ['at a plain HTTP address of the network', { PUBLIC_URL: 'http://192.168.1.20:8080' }, 'http://192.168.1.20:8080', true],
     ['at an HTTPS address phones reach', { PUBLIC_URL: 'https://morvane.example/' }, 'https://morvane.example', false],
   ])('%s tells the address to open here, and what phones need while they cannot use it', (_case, env, open, phonesNeed) => {
-    const lines = startupLines(loadSettings({ DATA_DIR: '/tmp/morvane-start', ...env }), 8080, 1);
+    const lines = startupLines(loadSettings({ DATA_DIR: '/tmp/morvane-start', DATA_KEY: 'd4'.repeat(32), ...env }), 8080, 1);
     expect(lines[0]).toMatch(/^Morvane server listening on http:\/\/localhost:8080 /);
     expect(lines).toContain(`Open ${open} in a browser on this machine.`);
     expect(lines.some((l) => l.includes(PHONES))).toBe(phonesNeed);

@@ -19,7 +19,8 @@ import { allowedOrigins, capConnections } from './http/edges.ts';
 import { ENDPOINT, parseJsonBody, registerEndpoint } from './http/endpoint.ts';
 import { registerFiles, serveFolder } from './http/files.ts';
 import { QR_DIR, QR_NAME, QR_PATH } from './domain/qr.ts';
-import { logSerializers } from './http/log.ts';
+import { logAccess, logSerializers } from './http/log.ts';
+import { standardOutput } from './http/logDestination.ts';
 import { RateLimit } from './http/rate.ts';
 import { Registry, type AnyRoute, type Services } from './http/registry.ts';
 import { BAD_REQUEST, ORIGIN, SERVER_FAULT } from './domain/refusal.ts';
@@ -34,7 +35,7 @@ export interface ServerOptions {
   pgSchema?: string;
   /** Routes beyond the areas' (tests). */
   routes?: AnyRoute[];
-  /** Where log lines go (default stdout). */
+  /** Where log lines go (default standard output, buffered: `http/logDestination.ts`). */
   logStream?: Writable;
 }
 
@@ -45,6 +46,8 @@ export interface MorvaneServer {
   zone: Zone;
   clock: Clock;
   registry: Registry;
+  /** The data key's uses: sealed columns, digests, sealed replies. */
+  secrets: Secrets;
   /** Makes the contract documents (tests wait on `documents.wake()`). */
   documents: DocumentMaker;
   /** Drops expired limits and double-submission records now (a timer does it every minute). */
@@ -75,6 +78,9 @@ export function startupLines(settings: Settings, port: number, workers: number):
   if (url.protocol !== 'https:' || isLoopback(url)) {
     lines.push(`Phones cannot use ${settings.publicUrl}: they need PUBLIC_URL set to an HTTPS address they reach.`);
   }
+  if (settings.dataKey.kind === 'local') {
+    lines.push(`The data key is ${settings.dataKey.path}, made for this machine; a deployment sets DATA_KEY_FILE (see server/README.md).`);
+  }
   return lines;
 }
 
@@ -94,11 +100,11 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
   const zone = new Zone(settings.timeZone);
   ensurePrivateDir(settings.dataDir);
   ensurePrivateDir(join(settings.dataDir, UPLOAD_DIR));
-  const secrets = Secrets.load(settings.dataDir);
+  const secrets = Secrets.load(settings.dataKey);
   configurePasswords({ cost: settings.scrypt, concurrency: settings.hashConcurrency, capacity: settings.hashQueue });
   const conn = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: opts.pgSchema });
   try {
-    await migrate(conn);
+    await migrate(conn, secrets);
   } catch (err) {
     await conn.close();
     throw err;
@@ -118,15 +124,17 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
     documents: { wakeAfter: (req) => wakeAfter.add(req) },
   };
 
+  const logStream = opts.logStream ?? standardOutput();
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       serializers: logSerializers,
-      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      stream: logStream,
     },
-    // Above `info` no line is written per request, so a child logger per request would only carry a
-    // request id that no other line names.
-    ...(REQUEST_LINES.has(settings.logLevel) ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
+    // One line per request (`logAccess`) instead of the two the framework writes, and no child logger
+    // per request: it would only carry a request id that the access line does not need.
+    disableRequestLogging: true,
+    childLoggerFactory: (logger: FastifyBaseLogger) => logger,
     bodyLimit: BODY_LIMIT,
     // The client address is the socket's peer, unless that peer is a proxy the settings name: then
     // the address it forwards (only the proxies named are believed, hop by hop).
@@ -151,7 +159,9 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
   };
   // One callback hook, not an async one or two: it runs on every request, and most have no origin to
   // check. The headers set here stay on whatever answer the request gets.
+  const access = REQUEST_LINES.has(settings.logLevel);
   app.addHook('onRequest', (req, reply, done) => {
+    if (access) logAccess(logStream, req, reply);
     const origin = req.headers.origin;
     reply.header('vary', 'Origin');
     if (origin === undefined) return done();
@@ -217,6 +227,7 @@ export async function buildServer(settings: Settings, opts: ServerOptions = {}):
     zone,
     clock,
     registry,
+    secrets,
     documents,
     purge: () => purgeExpired(conn.db, counters, clock()),
     async listen() {

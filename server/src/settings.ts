@@ -1,6 +1,6 @@
 // Everything the server can be told from outside, read once from the environment.
 import { isIP } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_COST, type HashCost } from './domain/passwords.ts';
 
@@ -59,6 +59,52 @@ export function isLoopback(url: URL): boolean {
 }
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * Where the data key comes from: the file `DATA_KEY_FILE` names, the text of `DATA_KEY`, or, on this
+ * machine alone (`PUBLIC_URL` a loopback address, nothing set), `.data-key` beside the repository,
+ * made on the first start.
+ */
+export type DataKeySource =
+  | { kind: 'file'; path: string }
+  | { kind: 'value'; hex: string }
+  | { kind: 'local'; path: string };
+
+/** The key made for this machine when no key is set; git ignores it. */
+export const LOCAL_KEY_FILE = join(repoRoot, '.data-key');
+
+export const KEY_FORMAT = /^[0-9a-f]{64}$/i;
+
+const MAKE_KEY =
+  'make one once with `openssl rand -hex 32 > /etc/morvane/data-key && chmod 600 /etc/morvane/data-key`, ' +
+  'give every process and machine of the deployment DATA_KEY_FILE=/etc/morvane/data-key, and keep it apart ' +
+  'from DATA_DIR and from the backups of the database';
+
+function within(dir: string, path: string): boolean {
+  const r = relative(dir, path);
+  return r === '' || (!r.startsWith('..') && !isAbsolute(r));
+}
+
+/** The data key's source; refuses a key kept with the data, and a deployment without one. */
+function dataKeySource(env: NodeJS.ProcessEnv, base: string, publicUrl: string, folders: string[]): DataKeySource {
+  const file = text(env.DATA_KEY_FILE, '');
+  const value = text(env.DATA_KEY, '');
+  if (file && value) throw new Error('DATA_KEY_FILE and DATA_KEY are both set: give the data key one way');
+  if (value) {
+    // the value itself is never repeated in a message
+    if (!KEY_FORMAT.test(value)) throw new Error('DATA_KEY must be 64 hex digits (`openssl rand -hex 32`)');
+    return { kind: 'value', hex: value.toLowerCase() };
+  }
+  let source: DataKeySource;
+  if (file) source = { kind: 'file', path: resolve(base, file) };
+  else if (isLoopback(new URL(publicUrl))) source = { kind: 'local', path: LOCAL_KEY_FILE };
+  else throw new Error(`DATA_KEY_FILE is not set, and PUBLIC_URL (${publicUrl}) is not this machine: the server needs the deployment's data key; ${MAKE_KEY}`);
+  const name = source.kind === 'file' ? 'DATA_KEY_FILE' : `the data key of this machine (${source.path})`;
+  for (const dir of folders) {
+    if (within(dir, source.path)) throw new Error(`${name} lies inside ${dir}: a copy of the data would carry its key; keep the key outside DATA_DIR and FILES_DIR`);
+  }
+  return source;
+}
 
 export interface Settings {
   port: number;
@@ -119,6 +165,8 @@ export interface Settings {
   sessionLifetimeDays: number;
   /** Processes serving the one port (`WORKERS`); 1 serves from the starting process itself. */
   workers: number;
+  /** Where the key that seals ID numbers and bank cards, and keys every digest, is read. */
+  dataKey: DataKeySource;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -151,6 +199,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const uploadLimitMb = int(env.UPLOAD_LIMIT_MB, 10, 'UPLOAD_LIMIT_MB');
   if (uploadLimitMb < 1) throw new Error('UPLOAD_LIMIT_MB must be at least 1');
   const repSignatureImage = text(env.REP_SIGNATURE_IMAGE, '');
+  const filesDir = resolve(base, text(env.FILES_DIR, dataDir));
   return {
     port,
     host: text(env.HOST, '0.0.0.0'),
@@ -172,7 +221,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     repSignatureImage,
     displaySignatureImage: text(env.DISPLAY_SIGNATURE_IMAGE, repSignatureImage),
     logLevel: text(env.LOG_LEVEL, 'info'),
-    filesDir: resolve(base, text(env.FILES_DIR, dataDir)),
+    filesDir,
     uploadDailyMb: int(env.UPLOAD_DAILY_MB, 300, 'UPLOAD_DAILY_MB'),
     minFreeDiskMb: int(env.MIN_FREE_DISK_MB, 1024, 'MIN_FREE_DISK_MB'),
     uploadKeepDays: int(env.UPLOAD_KEEP_DAYS, 30, 'UPLOAD_KEEP_DAYS'),
@@ -188,5 +237,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleDays: positive(env.SESSION_IDLE_DAYS, 30, 'SESSION_IDLE_DAYS'),
     sessionLifetimeDays: positive(env.SESSION_LIFETIME_DAYS, 90, 'SESSION_LIFETIME_DAYS'),
     workers: positive(env.WORKERS, 1, 'WORKERS'),
+    dataKey: dataKeySource(env, base, publicUrl, [dataDir, filesDir]),
   };
 }

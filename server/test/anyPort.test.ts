@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ENDPOINT_QUERY, PASSWORD } from './helpers.ts';
+import { ENDPOINT_QUERY, PASSWORD, TEST_DATA_KEY } from './helpers.ts';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'morvane-anyport-'));
@@ -20,7 +20,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server on any free port', { 
     const { PUBLIC_URL: _unset, ...env } = process.env;
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'error', DATABASE_URL: '', WORKERS: '1' },
+      env: { ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, SEED_PASSWORD: PASSWORD, LOG_LEVEL: 'error', DATABASE_URL: '', WORKERS: '1', DATA_KEY: TEST_DATA_KEY, DATA_KEY_FILE: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = new Promise((done) => child.once('exit', done));

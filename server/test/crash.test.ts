@@ -10,11 +10,12 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, sqliteFile } from '../src/db/connection.ts';
+import { Secrets } from '../src/domain/secrets.ts';
 import { Zone } from '../src/domain/time.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 import { loadSettings } from '../src/settings.ts';
 import { figures, rebuiltFigures } from './checks.ts';
-import { ENDPOINT_QUERY, PASSWORD, PNG_BYTES } from './helpers.ts';
+import { ENDPOINT_QUERY, PASSWORD, PNG_BYTES, TEST_ENV } from './helpers.ts';
 import { kill, startServer, stop } from './processes.ts';
 
 const dirs: string[] = [];
@@ -164,9 +165,9 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server killed at a random mo
     // an old database: data, but the home figures not migrated yet; large enough that filling them takes a while
     const old = mkdtempSync(join(tmpdir(), 'morvane-old-'));
     dirs.push(old);
-    const settings = loadSettings({ DATA_DIR: old, SEED_PASSWORD: PASSWORD, PORT: '1' });
+    const settings = loadSettings({ ...TEST_ENV, DATA_DIR: old, SEED_PASSWORD: PASSWORD, PORT: '1' });
     const conn = await openDatabase({ databaseUrl: '', dataDir: old });
-    await migrate(conn);
+    await migrate(conn, Secrets.load(settings.dataKey));
     await seedDemo(conn.db, settings, new Zone(settings.timeZone), Date.now);
     await sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000)
       INSERT INTO orders (created_at, ordersn, store_id, consumer_id, order_fen, paytime)

@@ -2,13 +2,14 @@
 // TEST_DATABASE_URL is set), listening on a free port, with the demo data unless told otherwise.
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { runCli } from '../src/cli.ts';
-import { dropSchema } from '../src/db/connection.ts';
+import { sql } from 'kysely';
+import { dropSchema, sqliteFile, type Connection } from '../src/db/connection.ts';
 import type { AnyRoute } from '../src/http/registry.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 import { buildServer, type MorvaneServer } from '../src/server.ts';
@@ -16,11 +17,14 @@ import { loadSettings, type Settings } from '../src/settings.ts';
 
 export const PASSWORD = 'demo-pass-2468';
 
+/** The data key of this test file's servers and processes: its own, never the machine's `.data-key`. */
+export const TEST_DATA_KEY = randomBytes(32).toString('hex');
+
 /**
- * Settings every test server starts with: a cheap hash cost (what a test proves does not depend on it)
- * and a short slow-down step for names with many failures.
+ * Settings every test server starts with: a cheap hash cost (what a test proves does not depend on it),
+ * a short slow-down step for names with many failures, and the test file's data key.
  */
-export const TEST_ENV = { SCRYPT_PARAMS: '1024,8,1', LOGIN_DELAY_MS: '10' };
+export const TEST_ENV = { SCRYPT_PARAMS: '1024,8,1', LOGIN_DELAY_MS: '10', DATA_KEY: TEST_DATA_KEY, DATA_KEY_FILE: '' };
 
 export interface FakeClock {
   (): number;
@@ -229,4 +233,24 @@ export function freePort(): Promise<number> {
       s.close(() => done(port));
     });
   });
+}
+
+/** A text as the bytes a file holds it in, to look for in `copyOfDatabase`. */
+export const bytesOf = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
+
+/**
+ * What a copy of the database holds, as bytes: on SQLite the file and its log of writes, free pages
+ * and all; on PostgreSQL every row of the tables as text.
+ */
+export async function copyOfDatabase(conn: Connection, dataDir: string, tables: string[]): Promise<string> {
+  if (conn.dialect === 'sqlite') {
+    const file = sqliteFile(dataDir);
+    return [file, `${file}-wal`].filter(existsSync).map((f) => readFileSync(f).toString('latin1')).join('');
+  }
+  let all = '';
+  for (const table of tables) {
+    const rows = await sql<{ row: string }>`SELECT t::text AS row FROM ${sql.table(table)} t`.execute(conn.db);
+    all += rows.rows.map((r) => r.row).join('\n');
+  }
+  return bytesOf(all);
 }

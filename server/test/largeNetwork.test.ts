@@ -41,7 +41,7 @@ describe('the large network at a small scale', () => {
 
   beforeAll(async () => {
     t = await startTestServer();
-    await buildNetwork(t.server.conn, SMALL, t.server.zone, t.clock());
+    await buildNetwork(t.server.conn, t.server.secrets.fields, SMALL, t.server.zone, t.clock());
   }, 120_000);
   afterAll(() => t?.close());
 

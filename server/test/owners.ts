@@ -85,7 +85,7 @@ export async function addSecondSide(t: TestServer): Promise<void> {
     .executeTakeFirstOrThrow();
   const store = await db
     .insertInto('stores')
-    .values({ created_at: now, name: '乙方门店', merch_id: merch2.merch_id, owner_id: owner.id, claim: 1, sfz_code: '330106199001019999' })
+    .values({ created_at: now, name: '乙方门店', merch_id: merch2.merch_id, owner_id: owner.id, claim: 1, ...t.server.secrets.fields.sealRow('stores', { sfz_code: '330106199001019999' }) })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.updateTable('accounts').set({ store_id: store.id }).where('id', '=', owner.id).execute();

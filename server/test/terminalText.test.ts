@@ -52,7 +52,7 @@ describe('a withdrawal whose payee holds terminal controls', () => {
 
   it('stored before the rule, is listed by the back office on one line with its controls escaped', async () => {
     const a = await agentWithMoney();
-    await db().transaction().execute((trx) => requestWithdrawal(trx, a.id, FORGED, t.clock()));
+    await db().transaction().execute((trx) => requestWithdrawal(trx, t.server.secrets.fields, a.id, FORGED, t.clock()));
     const { code, lines } = await backOffice(t, ['withdrawal', 'list']);
     expect(code).toBe(0);
     expect(lines.filter((l) => l.includes('\u001b') || l.includes('\n'))).toEqual([]);

@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { ANY_TABLE, readTables, writtenTable } from './connection.ts';
+import { ANY_TABLE, dropSchema, openDatabase, PIPELINE_NAME, readPipelined, readTables, writtenTable } from './connection.ts';
 
 describe('the table a statement writes', () => {
   it.each([
@@ -32,5 +37,36 @@ describe('the tables a statement reads', () => {
     ],
   ])('%s', (text, tables) => {
     expect(readTables(text).sort()).toEqual([...tables].sort());
+  });
+});
+
+const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+
+describe.skipIf(!pgUrl)('reads over the pipelined connections', () => {
+  it('run side by side, each its own answer, and go on over a new connection once one is cut', async () => {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const dataDir = mkdtempSync(join(tmpdir(), 'morvane-pipe-'));
+    const conn = await openDatabase({ databaseUrl: pgUrl, dataDir, pgSchema: schema });
+    try {
+      const read = (n: number) => readPipelined<{ n: number }>(conn.db, 'SELECT $1::int AS n', [n])!;
+      const many = await Promise.all(Array.from({ length: 50 }, (_, i) => read(i)));
+      expect(many.map((rows) => rows[0]!.n)).toEqual(Array.from({ length: 50 }, (_, i) => i));
+      // inside a transaction a read must see the transaction's own writes: not pipelined
+      await conn.db.transaction().execute(async (trx) => {
+        expect(readPipelined(trx, 'SELECT 1', [])).toBeUndefined();
+      });
+      // this database's own pipelined connections (other tests share the server)
+      const pids = new Set((await Promise.all(Array.from({ length: 20 }, () => readPipelined<{ pid: number }>(conn.db, 'SELECT pg_backend_pid() AS pid', [])!))).map((r) => r[0]!.pid));
+      const cut = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+        WHERE application_name = ${PIPELINE_NAME} AND pid IN (${sql.join([...pids])}) AND pg_terminate_backend(pid)`.execute(conn.db);
+      expect(cut.rows[0]!.n).toBe(pids.size);
+      // a read on a connection cut under it fails; the ones after it are answered
+      for (let i = 0; i < 20; i++) await read(i).catch(() => undefined);
+      expect((await read(7))[0]!.n).toBe(7);
+    } finally {
+      await conn.close();
+      await dropSchema(pgUrl, schema);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,7 +6,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDir, ensurePrivateFile } from '../domain/private.ts';
-import { migrationList } from './migrations.ts';
+import type { Secrets } from '../domain/secrets.ts';
+import { DATA_KEY_MIGRATION, migrationList } from './migrations.ts';
 import { isUniqueViolation } from './sql.ts';
 import type { Database } from './schema.ts';
 
@@ -86,12 +87,26 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       types: pgTypes,
-      max: 10,
+      max: POOL_SIZE,
+      idleTimeoutMillis: PIPELINE_IDLE_MS,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     pool.on('connect', namedStatements);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'pg', close: () => db.destroy() };
+    const lines = new Pipelines({
+      connectionString: opts.databaseUrl,
+      types: pgTypes,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    pipelines.set(db, lines);
+    return {
+      db,
+      dialect: 'pg',
+      async close() {
+        await db.destroy();
+        await lines.close();
+      },
+    };
   }
   ensurePrivateDir(opts.dataDir);
   const path = sqliteFile(opts.dataDir);
@@ -123,6 +138,116 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
       reader.close();
     },
   };
+}
+
+// ---------------------------------------------------------------- PostgreSQL's pipelined reads
+
+/** Connections that carry the pipelined reads of one process, beside the pool's (together as many as before). */
+const PIPELINES = 2;
+const POOL_SIZE = 8;
+/** How the pipelined connections show in the database's list of sessions. */
+export const PIPELINE_NAME = 'morvane-pipeline';
+/** A connection of the pool or the pipelines unused this long is closed. */
+const PIPELINE_IDLE_MS = 10_000;
+
+/**
+ * The few reads that run on every call (the session lookups and the homes' summaries), outside a
+ * transaction, go over a couple of connections in the driver's pipeline mode: each is written at once,
+ * behind the ones still being answered, instead of waiting for a pooled connection of its own. The
+ * driver then does half the work per read (no pool round, no waiting turn, fewer socket writes). Each read
+ * is still its own statement, committed data only, as on a pooled connection. Nothing slow goes this
+ * way: one read waits for the ones ahead of it on its connection.
+ */
+interface Slot {
+  ready?: Promise<pg.Client>;
+  inflight: number;
+  used: number;
+}
+
+class Pipelines {
+  private readonly slots: Slot[] = Array.from({ length: PIPELINES }, () => ({ inflight: 0, used: 0 }));
+  private closed = false;
+  private sweep?: NodeJS.Timeout;
+
+  private readonly config: pg.ClientConfig;
+
+  constructor(config: pg.ClientConfig) {
+    this.config = config;
+  }
+
+  async query<R>(text: string, values: readonly unknown[], rowMode?: 'array'): Promise<R[]> {
+    if (this.closed) throw new Error('the database is closed');
+    // the connection with the fewest reads on the way
+    let slot = this.slots[0]!;
+    for (const s of this.slots) if (s.inflight < slot.inflight) slot = s;
+    slot.inflight++;
+    try {
+      const client = await (slot.ready ??= this.connect(slot));
+      const result = await client.query({ name: statementName(text), text, values: values as unknown[], ...(rowMode ? { rowMode } : {}) });
+      return result.rows as R[];
+    } finally {
+      slot.inflight--;
+      slot.used = Date.now();
+    }
+  }
+
+  /** Like the pool's, a connection unused for a while is closed (a process that serves nothing holds none). */
+  private closeIdle = () => {
+    const now = Date.now();
+    for (const s of this.slots) {
+      if (!s.ready || s.inflight > 0 || now - s.used < PIPELINE_IDLE_MS) continue;
+      const ready = s.ready;
+      s.ready = undefined;
+      void ready.then((c) => c.end()).catch(() => undefined);
+    }
+  };
+
+  private connect(slot: Slot): Promise<pg.Client> {
+    this.sweep ??= setInterval(this.closeIdle, PIPELINE_IDLE_MS / 2).unref();
+    const client = new pg.Client({ ...this.config, application_name: PIPELINE_NAME, pipeline: true } as pg.ClientConfig);
+    // a broken connection is left for a new one; the reads on it fail (the request answers a fault)
+    const drop = () => {
+      if (slot.ready === ready) slot.ready = undefined;
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    const ready = client.connect().then(
+      () => client,
+      (err: unknown) => {
+        drop();
+        throw err;
+      },
+    );
+    return ready;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.sweep);
+    await Promise.all(
+      this.slots.map(async (s) => {
+        const client = await s.ready?.catch(() => undefined);
+        s.ready = undefined;
+        await client?.end().catch(() => undefined);
+      }),
+    );
+  }
+}
+
+const pipelines = new WeakMap<object, Pipelines>();
+
+/**
+ * A read on PostgreSQL's pipelined connections, rows as objects (or, with `array`, as lists of values in
+ * the select list's order); undefined on SQLite and inside a transaction, where the caller reads as usual.
+ */
+/** Whether reads on `db` may go over the pipelined connections (PostgreSQL, outside a transaction). */
+export function canPipeline(db: Db): boolean {
+  return !db.isTransaction && pipelines.has(db);
+}
+
+export function readPipelined<R>(db: Db, text: string, params: readonly unknown[], rowMode?: 'array'): Promise<R[]> | undefined {
+  if (db.isTransaction) return undefined;
+  return pipelines.get(db)?.query<R>(text, params, rowMode);
 }
 
 interface Reader {
@@ -331,8 +456,10 @@ interface MigrationsTable {
 /**
  * Applies the migrations not applied yet, each in its own transaction with its bookkeeping row.
  * The row goes in first: a second process migrating at the same moment waits on it and then skips.
+ * The data key is checked against the database before any migration runs with it, and after; the
+ * migrations that need the key get it from here (`MigrationKeys`).
  */
-export async function migrate(conn: Connection): Promise<void> {
+export async function migrate(conn: Connection, secrets: Secrets): Promise<void> {
   const db = conn.db as unknown as Kysely<MigrationsTable>;
   await db.schema
     .createTable('schema_migrations')
@@ -340,7 +467,11 @@ export async function migrate(conn: Connection): Promise<void> {
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('applied_at', 'bigint', (c) => c.notNull())
     .execute();
-  for (const [name, migration] of migrationList(conn.dialect)) {
+  const list = migrationList(conn.dialect, { dataKey: () => secrets.forMigrations });
+  const applied = new Set((await db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name));
+  if (applied.has(DATA_KEY_MIGRATION)) await secrets.fields.checkDatabase(conn.db);
+  for (const [name, migration] of list) {
+    if (applied.has(name)) continue;
     const done = await db.selectFrom('schema_migrations').select('name').where('name', '=', name).executeTakeFirst();
     if (done) continue;
     try {
@@ -352,7 +483,9 @@ export async function migrate(conn: Connection): Promise<void> {
       if (isUniqueViolation(err)) continue;
       throw new Error(`migration ${name} failed: ${String(err)}`, { cause: err });
     }
+    await migration.afterCommit?.(conn.db as unknown as Kysely<unknown>);
   }
+  await secrets.fields.checkDatabase(conn.db);
 }
 
 /** Drops a test schema and everything in it. */

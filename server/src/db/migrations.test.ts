@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/helpers.ts';
+import { Secrets } from '../domain/secrets.ts';
 import { migrate, openDatabase } from './connection.ts';
 import { tableNames } from './migrations.ts';
 import { contains, inTransaction, isPostgres, lock } from './sql.ts';
@@ -59,7 +60,7 @@ describe('the schema', () => {
   it('migrates a second time without change', async () => {
     const again = await openDatabase({ databaseUrl: t.settings.databaseUrl, dataDir: t.settings.dataDir, pgSchema: t.pgSchema });
     try {
-      await expect(migrate(again)).resolves.toBeUndefined();
+      await expect(migrate(again, Secrets.load(t.settings.dataKey))).resolves.toBeUndefined();
     } finally {
       await again.close();
     }

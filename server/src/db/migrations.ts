@@ -19,6 +19,7 @@ import { uploadDays, uploadDayTables } from './migrations/uploadDays.ts';
 import { replayClaims, replayClaimTables } from './migrations/replayClaims.ts';
 import { knownSignins, knownSigninTables } from './migrations/knownSignins.ts';
 import { messageOrder } from './migrations/messageOrder.ts';
+import { dataKey, dataKeyTables } from './migrations/dataKey.ts';
 import { listFigures, listFigureTables } from './migrations/listFigures.ts';
 
 type Col = string;
@@ -211,8 +212,21 @@ function createRecords(dialect: Dialect): Migration {
   };
 }
 
+/** A migration; `afterCommit` runs once its transaction has committed (what cannot run inside one). */
+export interface Step extends Migration {
+  afterCommit?(db: Kysely<unknown>): Promise<void>;
+}
+
+/** What the runner hands the migrations that need it: the deployment's data key. */
+export interface MigrationKeys {
+  dataKey: () => Buffer;
+}
+
+/** The migration after which the database holds sealed values and the check of their key. */
+export const DATA_KEY_MIGRATION = '0022_data_key';
+
 /** Every migration, in the order they run. A later change adds an entry; entries never change. */
-export function migrationList(dialect: Dialect): [string, Migration][] {
+export function migrationList(dialect: Dialect, keys?: MigrationKeys): [string, Step][] {
   return [
     ['0001_records', createRecords(dialect)],
     ['0002_home_figures', homeFigures(dialect)],
@@ -229,6 +243,7 @@ export function migrationList(dialect: Dialect): [string, Migration][] {
     ['0013_distributor_phone', distributorPhone(dialect)],
     ['0016_upload_days', uploadDays(dialect)],
     ['0021_message_order', messageOrder()],
+    [DATA_KEY_MIGRATION, dataKey(dialect, keys?.dataKey)],
     ['0023_list_figures', listFigures(dialect)],
   ];
 }
@@ -241,5 +256,6 @@ export const tableNames = [
   ...replayClaimTables,
   ...knownSigninTables,
   ...uploadDayTables,
+  ...dataKeyTables,
   ...listFigureTables,
 ];

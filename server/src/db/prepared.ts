@@ -1,7 +1,7 @@
 // Queries built and compiled once: the homes' summaries run a handful of small queries on every poll,
 // and building and compiling a query costs more than SQLite takes to answer it.
 import type { Compilable, CompiledQuery } from 'kysely';
-import { KeptReads, readCommitted, readTables, type Db } from './connection.ts';
+import { KeptReads, readCommitted, readPipelined, readTables, type Db } from './connection.ts';
 import type { Account } from './schema.ts';
 import { isPostgres } from './sql.ts';
 
@@ -88,7 +88,7 @@ export function prepared<A extends number[], R>(build: (db: Db, ...args: A) => C
     const parameters = c.slots.map((s, i) => (s >= 0 ? args[s] : c.base.parameters[i]));
     const query: CompiledQuery<R> = { ...c.base, parameters };
     const read = readCommitted(db, { compile: () => query }) as R[] | undefined;
-    if (!read) return (await db.executeQuery(query)).rows;
+    if (!read) return (await (readPipelined<R>(db, query.sql, parameters) ?? db.executeQuery(query).then((r) => r.rows))) as R[];
     if (!kept) return read;
     // shared by every later caller, so nobody may change them
     const rows = Object.freeze(read.map((r) => Object.freeze(r)));

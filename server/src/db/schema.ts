@@ -65,6 +65,7 @@ export interface StoresTable extends Base {
   agent_id: D<number>;
   owner_id: D<number>;
   gs_name: D<string>;
+  /** Sealed (`domain/fieldCipher.ts`), as are `sfz_name`, `sfz_code` and `xy_code`. */
   fr_name: D<string>;
   sfz_name: D<string>;
   sfz_code: D<string>;
@@ -355,6 +356,7 @@ export interface WithdrawalsTable extends Base {
   /** 1 bank card, 2 微信. */
   type: number;
   amount_fen: number;
+  /** The payee as asked for; the three bank fields sealed. */
   bank_name: D<string>;
   bank_code: D<string>;
   bank_username: D<string>;
@@ -368,6 +370,7 @@ export interface WithdrawalsTable extends Base {
 export interface PayeesTable extends Base {
   account_id: number;
   type: number;
+  /** Sealed, as are `bank_code` and `bank_username`; `img` (an upload's address) is not. */
   bank_name: D<string>;
   bank_code: D<string>;
   bank_username: D<string>;
@@ -497,6 +500,11 @@ export interface KnownSigninsTable extends Base {
   last_at: number;
 }
 
+/** One row: a value sealed under the data key, which only that key opens. */
+export interface DataKeyTable extends Base {
+  check_value: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -542,6 +550,7 @@ export interface Database {
   password_turns: PasswordTurnsTable;
   known_signins: KnownSigninsTable;
   upload_days: UploadDaysTable;
+  data_key: DataKeyTable;
 }
 
 export type Account = Selectable<AccountsTable>;

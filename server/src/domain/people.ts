@@ -56,11 +56,11 @@ export async function checkClerk(db: Db, owner: Account, input: NewClerk): Promi
   return store.id;
 }
 
-/** A clerk for the owner's approved store, signing in with its phone number; its password hashed before. */
-export async function addClerk(db: Db, owner: Account, input: NewClerk & { passwordHash: string }, now: number): Promise<void> {
+/** A clerk for the owner's approved store, signing in with its phone number; its password hashed before. Returns its account id. */
+export async function addClerk(db: Db, owner: Account, input: NewClerk & { passwordHash: string }, now: number): Promise<number> {
   const storeId = await checkClerk(db, owner, input);
   try {
-    await createAccount(
+    const clerk = await createAccount(
       db,
       {
         role: 2,
@@ -74,6 +74,7 @@ export async function addClerk(db: Db, owner: Account, input: NewClerk & { passw
       },
       now,
     );
+    return clerk.id;
   } catch (err) {
     if (err instanceof Refusal && err.message === LOGIN_TAKEN) throw new Refusal(MOBILE_TAKEN);
     throw err;

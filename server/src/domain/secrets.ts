@@ -1,12 +1,12 @@
-// The deployment's own secret: 32 random bytes in DATA_DIR, made on the first start and read by every
-// process after it. It keys the double-submission records, so a copy of the database alone reveals
-// nothing typed into a form (passwords included), and seals the sign-in answers kept for a double tap.
-import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { ensurePrivateDir } from './private.ts';
-
-export const SECRET_FILE = 'secret.key';
+// The deployment's data key: 32 bytes read from DATA_KEY_FILE (or DATA_KEY), kept apart from the data
+// so that a copy of DATA_DIR or of the database gives none of what it keys. Each use has a key of its
+// own, derived with HKDF: the sealed columns, the double-submission records (so a copy of the database
+// reveals nothing typed into a form, passwords included), the counters of the limits, and the sign-in
+// answers kept for a double tap.
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { KEY_FORMAT, type DataKeySource } from '../settings.ts';
+import { FieldCipher } from './fieldCipher.ts';
 
 /** Input fields never written down in any form, nor logged. */
 export const SECRET_FIELDS: readonly string[] = ['password', 'newpassword', 'token', 'bm'];
@@ -15,38 +15,44 @@ export function isSecretField(key: string): boolean {
   return SECRET_FIELDS.includes(key.trim().toLowerCase());
 }
 
+/** The purposes' names are part of what each key is: a changed name is another key. */
+function subKey(master: Buffer, purpose: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', master, Buffer.alloc(0), `morvane ${purpose}`, 32));
+}
+
 export class Secrets {
+  readonly fields: FieldCipher;
+  /** The key itself, for the migrations that need it: each derives its own sub-key, as it was written. */
+  readonly forMigrations: Buffer;
   private readonly macKey: Buffer;
   private readonly sealKey: Buffer;
   private readonly replayKey: Buffer;
 
   constructor(master: Buffer) {
-    this.macKey = createHmac('sha256', master).update('replay-key').digest();
-    this.sealKey = createHmac('sha256', master).update('sealed-reply').digest();
+    if (master.length !== 32) throw new Error('a data key is 32 bytes');
+    this.forMigrations = master;
+    this.fields = new FieldCipher(subKey(master, 'sealed columns v1'));
+    this.macKey = subKey(master, 'counters');
+    this.sealKey = subKey(master, 'sealed replies');
     // The one key the double-submission records are digested under; choosing it here alone lets it
     // come from elsewhere without touching the records' code.
-    this.replayKey = createHmac('sha256', master).update('replay-digest').digest();
+    this.replayKey = subKey(master, 'replay digest');
   }
 
-  /** Reads DATA_DIR's secret, or makes it: written aside and linked into place, so two processes starting at once agree. */
-  static load(dataDir: string): Secrets {
-    ensurePrivateDir(dataDir);
-    const path = join(dataDir, SECRET_FILE);
-    const existing = readSecret(path);
-    if (existing) return new Secrets(existing);
-    mkdirSync(dataDir, { recursive: true });
-    const aside = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
-    writeFileSync(aside, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
-    try {
-      linkSync(aside, path);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    } finally {
-      rmSync(aside, { force: true });
+  /** Reads the key where the settings say; the one of this machine is made on its first start. */
+  static load(source: DataKeySource): Secrets {
+    if (source.kind === 'value') return new Secrets(Buffer.from(source.hex, 'hex'));
+    if (source.kind === 'file') {
+      const key = readKey(source.path, 'DATA_KEY_FILE');
+      if (!key) {
+        throw new Error(
+          `DATA_KEY_FILE names ${source.path}, which does not exist: every process and machine of the ` +
+            'deployment needs its data key there, the same file the database was sealed with',
+        );
+      }
+      return new Secrets(key);
     }
-    const made = readSecret(path);
-    if (!made) throw new Error(`${path} does not hold a secret of 64 hex digits`);
-    return new Secrets(made);
+    return new Secrets(readKey(source.path, 'The data key of this machine') ?? makeKey(source.path));
   }
 
   mac(text: string): string {
@@ -65,7 +71,7 @@ export class Secrets {
     return [iv, c.getAuthTag(), body].map((b) => b.toString('base64')).join('.');
   }
 
-  /** The sealed text, or undefined when it was sealed under another secret or tampered with. */
+  /** The sealed text, or undefined when it was sealed under another key or tampered with. */
   unseal(sealed: string): string | undefined {
     const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64'));
     if (!iv || !tag || !body) return undefined;
@@ -79,7 +85,23 @@ export class Secrets {
   }
 }
 
-function readSecret(path: string): Buffer | undefined {
+/** Written aside and linked into place, so two processes starting at once agree on one key. */
+function makeKey(path: string): Buffer {
+  const aside = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(aside, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  try {
+    linkSync(aside, path);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    rmSync(aside, { force: true });
+  }
+  const made = readKey(path, 'The data key of this machine');
+  if (!made) throw new Error(`${path} vanished as it was made`);
+  return made;
+}
+
+function readKey(path: string, name: string): Buffer | undefined {
   let text: string;
   try {
     text = readFileSync(path, 'utf8').trim();
@@ -87,6 +109,6 @@ function readSecret(path: string): Buffer | undefined {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw err;
   }
-  if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${path} does not hold a secret of 64 hex digits`);
+  if (!KEY_FORMAT.test(text)) throw new Error(`${name} (${path}) does not hold a key of 64 hex digits (\`openssl rand -hex 32\`)`);
   return Buffer.from(text, 'hex');
 }

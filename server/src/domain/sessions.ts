@@ -1,5 +1,5 @@
 // Sessions: one live sign-in per account. Tokens are random and kept only as their SHA-256.
-import { KeptReads, readCommittedValues, type Db } from '../db/connection.ts';
+import { canPipeline, KeptReads, readCommittedValues, readPipelined, type Db } from '../db/connection.ts';
 import type { Account, Session } from '../db/schema.ts';
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import type { ReadAhead } from '../db/prepared.ts';
@@ -132,6 +132,9 @@ async function lookupRow(db: Db, kind: LookupKind, hash: string, params: unknown
   const text = lookupText(db, kind);
   const read = readCommittedValues(db, text, params);
   if (!read) {
+    if (kind === 'pollById' && canPipeline(db)) return pollTogether(db, params as PollParams);
+    const pipelined = readPipelined<unknown[]>(db, text, params, 'array');
+    if (pipelined) return (await pipelined)[0];
     const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params))).rows[0];
     return row && Object.values(row);
   }
@@ -179,8 +182,66 @@ async function lookupAhead(db: Db, hash: string, ahead: ReadAhead): Promise<unkn
     text = `WITH caller_row AS (${lookupText(db, 'plain')}) SELECT caller_row.*, (SELECT json_agg(h) FROM (${read}) h) AS ahead FROM caller_row`;
     aheadTexts.set(read, text);
   }
-  const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, [hash, ...ahead.params]))).rows[0];
+  const params = [hash, ...ahead.params];
+  const pipelined = readPipelined<unknown[]>(db, text, params, 'array');
+  if (pipelined) return (await pipelined)[0];
+  const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params))).rows[0];
   return row && Object.values(row);
+}
+
+type PollParams = [since: number, sessionId: number, hash: string];
+interface WaitingPoll {
+  params: PollParams;
+  done(row: unknown[] | undefined): void;
+  fail(err: unknown): void;
+}
+
+// PostgreSQL: the status polls that arrive in one turn of the event loop are looked up in one statement
+// (a phone polls every 2.5 s, so they come in crowds), each by its own session id, token hash and instant.
+// The statement runs after every one of them arrived, so each sees what was committed before it came.
+const POLLS_AT_ONCE = 500;
+const pollsTogether = `SELECT t.k, s.id, s.account_id, s.state, s.last_seen, s.created_at, a.status,
+  CASE WHEN EXISTS (SELECT 1 FROM poll_events e WHERE e.account_id = a.id AND e.delivered_at IS NULL
+    AND e.created_at > t.since) THEN 1 ELSE 0 END AS waiting
+  FROM unnest($1::bigint[], $2::int[], $3::text[]) WITH ORDINALITY AS t(since, sid, hash, k)
+  JOIN sessions s ON s.id = t.sid AND s.token_hash = t.hash
+  JOIN accounts a ON a.id = s.account_id`;
+const waitingPolls = new WeakMap<object, WaitingPoll[]>();
+
+function pollTogether(db: Db, params: PollParams): Promise<unknown[] | undefined> {
+  let waiting = waitingPolls.get(db);
+  if (!waiting) {
+    waiting = [];
+    waitingPolls.set(db, waiting);
+    setImmediate(() => lookUpPolls(db));
+  }
+  const list = waiting;
+  return new Promise((done, fail) => list.push({ params, done, fail }));
+}
+
+function lookUpPolls(db: Db): void {
+  const all = waitingPolls.get(db) ?? [];
+  waitingPolls.delete(db);
+  const read = (text: string, params: unknown[]) =>
+    readPipelined<unknown[]>(db, text, params, 'array') ?? Promise.reject(new Error('no pipelined reads on this database'));
+  if (all.length === 1) {
+    const [one] = all as [WaitingPoll];
+    read(lookupText(db, 'pollById'), one.params).then((rows) => one.done(rows[0]), one.fail);
+    return;
+  }
+  for (let i = 0; i < all.length; i += POLLS_AT_ONCE) {
+    const polls = all.slice(i, i + POLLS_AT_ONCE);
+    read(pollsTogether, [polls.map((p) => p.params[0]), polls.map((p) => p.params[1]), polls.map((p) => p.params[2])]).then(
+      (rows) => {
+        const found: (unknown[] | undefined)[] = [];
+        for (const r of rows) found[Number(r[0]) - 1] = r.slice(1);
+        polls.forEach((p, k) => p.done(found[k]));
+      },
+      (err: unknown) => {
+        for (const p of polls) p.fail(err);
+      },
+    );
+  }
 }
 
 /** What the status poll needs of its caller, and nothing more: it runs far more often than any other call. */

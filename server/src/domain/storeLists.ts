@@ -102,15 +102,16 @@ export async function checkStoreReset(db: Db, scope: StoreScope, storeId: number
 /**
  * A new sign-in password for a store's owner, set by a reviewer or the store's distributor; hashed
  * before, so no writer waits on scrypt. The owner's session ends (its poll hears 888666); the clerks
- * keep theirs, as their own passwords did not change.
+ * keep theirs, as their own passwords did not change. Returns the owner's account id.
  */
-export async function resetStorePassword(db: Db, scope: StoreScope, storeId: number, password: string, password_hash: string): Promise<void> {
+export async function resetStorePassword(db: Db, scope: StoreScope, storeId: number, password: string, password_hash: string): Promise<number> {
   await checkStoreReset(db, scope, storeId, password);
-  await inTransaction(db, async (trx) => {
+  return inTransaction(db, async (trx) => {
     const store = (await scopedStore(trx, scope, storeId))!;
     const owner = await lock(trx, trx.selectFrom('accounts').select('id').where('id', '=', store.owner_id)).executeTakeFirst();
     if (!owner) throw new Refusal(NF('门店'));
     await trx.updateTable('accounts').set({ password_hash }).where('id', '=', owner.id).execute();
     await closeSessions(trx, owner.id, 'ended');
+    return owner.id;
   });
 }

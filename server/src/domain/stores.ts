@@ -6,6 +6,7 @@ import type { Account, Store } from '../db/schema.ts';
 import { inTransaction, lock } from '../db/sql.ts';
 import { CAP, isRecordId, overLimit } from '../http/input.ts';
 import { checkNewPassword, createAccount, LOGIN_TAKEN } from './accounts.ts';
+import type { FieldCipher } from './fieldCipher.ts';
 import { recountBuyers } from './figures.ts';
 import { raiseEvent } from './poll.ts';
 import { NF, OWNER, Refusal, ROLE } from './refusal.ts';
@@ -79,9 +80,9 @@ const REQUIRED_IMAGES: [keyof StoreRecord, string][] = [
   ['zfzz_img', '请上传身份证正面照'],
 ];
 
-/** The store columns the submission fills. */
-function storeColumns(r: StoreRecord) {
-  return {
+/** The store columns the submission fills, the ID and licence fields sealed. */
+function storeColumns(fields: FieldCipher, r: StoreRecord) {
+  return fields.sealRow('stores', {
     name: r.stroename,
     mobile: r.mobile,
     address: r.address,
@@ -100,7 +101,7 @@ function storeColumns(r: StoreRecord) {
     zfzz_img: r.zfzz_img,
     zfzf_img: r.zfzf_img,
     merch_id: r.merchid,
-  };
+  });
 }
 
 async function checkRecord(db: Db, r: StoreRecord, askLogin: boolean): Promise<void> {
@@ -125,7 +126,7 @@ async function activeDistributor(db: Db, id: number) {
  * an owner claims a store for its own account, or claims its rejected one again, and `password` and
  * `sfz_mobile` are not read (it signs in with its own). Returns the store id.
  */
-export async function submitStore(db: Db, actor: Actor, r: StoreRecord, now: number): Promise<number> {
+export async function submitStore(db: Db, fields: FieldCipher, actor: Actor, r: StoreRecord, now: number): Promise<number> {
   if (actor.role === 2 && !actor.isOwner) throw new Refusal(OWNER);
   if (actor.role !== 1 && actor.role !== 2) throw new Refusal(ROLE);
   const agentSubmits = actor.role === 1;
@@ -134,19 +135,22 @@ export async function submitStore(db: Db, actor: Actor, r: StoreRecord, now: num
   if (!merch) throw new Refusal(PICK_DISTRIBUTOR);
   if (agentSubmits && merch.id !== actor.account.merch_id) throw new Refusal(OWN_DISTRIBUTOR_ONLY);
 
+  const columns = storeColumns(fields, r);
   const storeId = await inTransaction(db, (trx) =>
-    agentSubmits ? agentCreates(trx, actor.account, r, now) : ownerClaims(trx, actor.account, r, now),
+    agentSubmits ? agentCreates(trx, actor.account, columns, r, now) : ownerClaims(trx, actor.account, columns, r, now),
   );
   await raiseEvent(db, [merch.account_id], 2, `有新的门店待审核：${r.stroename}`, now, { cause: actor.account.id, quiet: true });
   return storeId;
 }
 
-async function agentCreates(db: Db, agent: Account, r: StoreRecord, now: number): Promise<number> {
+type StoreColumns = ReturnType<typeof storeColumns>;
+
+async function agentCreates(db: Db, agent: Account, columns: StoreColumns, r: StoreRecord, now: number): Promise<number> {
   if (r.password === '') throw new Refusal(STORE_PASSWORD_EMPTY);
   checkNewPassword(r.password);
   const store = await db
     .insertInto('stores')
-    .values({ created_at: now, ...storeColumns(r), agent_id: agent.id, owner_id: 0, sfz_mobile: r.sfz_mobile, claim: CLAIM.pending })
+    .values({ created_at: now, ...columns, agent_id: agent.id, owner_id: 0, sfz_mobile: r.sfz_mobile, claim: CLAIM.pending })
     .returning('id')
     .executeTakeFirstOrThrow();
   let owner: Account;
@@ -172,7 +176,7 @@ async function agentCreates(db: Db, agent: Account, r: StoreRecord, now: number)
   return store.id;
 }
 
-async function ownerClaims(db: Db, caller: Account, r: StoreRecord, now: number): Promise<number> {
+async function ownerClaims(db: Db, caller: Account, columns: StoreColumns, r: StoreRecord, now: number): Promise<number> {
   // Two different submissions at once must not give the owner two stores.
   const owner = await lock(db, db.selectFrom('accounts').selectAll().where('id', '=', caller.id)).executeTakeFirstOrThrow();
   const current = owner.store_id > 0
@@ -200,7 +204,7 @@ async function ownerClaims(db: Db, caller: Account, r: StoreRecord, now: number)
     await db
       .updateTable('stores')
       .set({
-        ...storeColumns(r),
+        ...columns,
         // the agent who brought the store stays with it
         agent_id: current.agent_id > 0 ? current.agent_id : agentId,
         sfz_mobile: login,
@@ -214,7 +218,7 @@ async function ownerClaims(db: Db, caller: Account, r: StoreRecord, now: number)
   }
   const store = await db
     .insertInto('stores')
-    .values({ created_at: now, ...storeColumns(r), agent_id: agentId, owner_id: owner.id, sfz_mobile: login, claim: CLAIM.pending })
+    .values({ created_at: now, ...columns, agent_id: agentId, owner_id: owner.id, sfz_mobile: login, claim: CLAIM.pending })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.updateTable('accounts').set({ store_id: store.id, approval_seen: 0 }).where('id', '=', owner.id).execute();
@@ -237,22 +241,22 @@ function inReviewScope(actor: Actor, store: Store): boolean {
   return 'all' in scope || store.merch_id === scope.merchId;
 }
 
-/** Pending stores the caller may approve, the longest waiting first. */
-export async function pendingStores(db: Db, actor: Actor): Promise<Store[]> {
+/** Pending stores the caller may approve, the longest waiting first, their ID fields opened. */
+export async function pendingStores(db: Db, fields: FieldCipher, actor: Actor): Promise<Store[]> {
   const scope = reviewScope(actor);
   if (!scope) return [];
   let q = db.selectFrom('stores').selectAll().where('claim', '=', CLAIM.pending);
   if ('merchId' in scope) q = q.where('merch_id', '=', scope.merchId);
-  return q.orderBy('created_at').orderBy('id').execute();
+  return (await q.orderBy('created_at').orderBy('id').execute()).map((s) => fields.openRow('stores', s));
 }
 
-/** One pending store the caller may approve, with its distributor's name and its owner's login. */
-export async function pendingStore(db: Db, actor: Actor, storeId: number) {
+/** One pending store the caller may approve (its ID fields opened), with its distributor's name and its owner's login. */
+export async function pendingStore(db: Db, fields: FieldCipher, actor: Actor, storeId: number) {
   const store = storeId > 0 ? await db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst() : undefined;
   if (!store || store.claim !== CLAIM.pending || !inReviewScope(actor, store)) return undefined;
   const merch = await db.selectFrom('distributors').select('name').where('id', '=', store.merch_id).executeTakeFirst();
   const owner = await db.selectFrom('accounts').select('login').where('id', '=', store.owner_id).executeTakeFirst();
-  return { store, merchName: merch?.name ?? '', ownerLogin: owner?.login ?? store.sfz_mobile };
+  return { store: fields.openRow('stores', store), merchName: merch?.name ?? '', ownerLogin: owner?.login ?? store.sfz_mobile };
 }
 
 /**

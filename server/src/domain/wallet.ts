@@ -7,6 +7,7 @@ import type { Db } from '../db/connection.ts';
 import { sql, type Expression, type RawBuilder, type Selectable } from 'kysely';
 import type { Account, PayeesTable } from '../db/schema.ts';
 import { changed, lock } from '../db/sql.ts';
+import type { FieldCipher } from './fieldCipher.ts';
 import { countLedger, releaseWithdrawal, reserveWithdrawal } from './figures.ts';
 import { formatFen, parseMoneyFen } from './money.ts';
 import { raiseEvent } from './poll.ts';
@@ -177,10 +178,9 @@ async function refuseOtherPayee(db: Db, onFile: Payee, input: WithdrawalInput): 
   }
 }
 
-/** The payee of a method: the one on file, else the one given (checked, then kept on file). */
-async function payeeFor(db: Db, holder: number, input: WithdrawalInput, now: number) {
-  const stored = () =>
-    db.selectFrom('payees').selectAll().where('account_id', '=', holder).where('type', '=', input.type).executeTakeFirst();
+/** The payee of a method, opened: the one on file, else the one given (checked, then kept on file). */
+async function payeeFor(db: Db, fields: FieldCipher, holder: number, input: WithdrawalInput, now: number) {
+  const stored = () => payeeOnFile(db, fields, holder, input.type);
   const onFile = await stored();
   if (onFile) {
     await refuseOtherPayee(db, onFile, input);
@@ -200,7 +200,7 @@ async function payeeFor(db: Db, holder: number, input: WithdrawalInput, now: num
   }
   await db
     .insertInto('payees')
-    .values({ created_at: now, account_id: holder, type: input.type, ...given })
+    .values({ created_at: now, account_id: holder, type: input.type, ...fields.sealRow('payees', given) })
     .onConflict((oc) => oc.columns(['account_id', 'type']).doNothing())
     .execute();
   // Two first requests at once: the payee stored first stands, and a request that named another hears it.
@@ -210,28 +210,28 @@ async function payeeFor(db: Db, holder: number, input: WithdrawalInput, now: num
 }
 
 /** A withdrawal asked for (state 0), its amount reserved; in the caller's transaction. */
-export async function requestWithdrawal(db: Db, holder: number, input: WithdrawalInput, now: number): Promise<void> {
+export async function requestWithdrawal(db: Db, fields: FieldCipher, holder: number, input: WithdrawalInput, now: number) {
   if (input.type !== 1 && input.type !== 2) throw new Refusal(PICK_METHOD);
   const fen = parseMoneyFen(input.money);
   if (fen === null) throw new Refusal(BAD_AMOUNT);
   if (fen < MIN_WITHDRAWAL_FEN || fen > MAX_WITHDRAWAL_FEN) throw new Refusal(AMOUNT_RANGE);
-  const payee = await payeeFor(db, holder, input, now);
+  const payee = await payeeFor(db, fields, holder, input, now);
   if (!(await reserveWithdrawal(db, holder, fen, now))) throw new Refusal(NO_BALANCE);
-  await db
+  const row = await db
     .insertInto('withdrawals')
     .values({
       created_at: now,
       account_id: holder,
       type: input.type,
       amount_fen: fen,
-      bank_name: payee.bank_name,
-      bank_code: payee.bank_code,
-      bank_username: payee.bank_username,
+      ...fields.sealRow('withdrawals', { bank_name: payee.bank_name, bank_code: payee.bank_code, bank_username: payee.bank_username }),
       img: payee.img,
       state: 0,
       paid_at: null,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, type: input.type, amount_fen: fen, bank_code: payee.bank_code };
 }
 
 export async function withdrawalRecords(db: Db, holder: Expression<number>, zone: Zone) {
@@ -268,7 +268,8 @@ export async function earnings(db: Db, holder: Expression<number>, zone: Zone) {
 
 const WITHDRAWAL = '提现申请';
 
-export async function listWithdrawals(db: Db, state?: number) {
+/** Every withdrawal (or those in one state), newest first, with the payee it names opened. */
+export async function listWithdrawals(db: Db, fields: FieldCipher, state?: number) {
   let q = db
     .selectFrom('withdrawals')
     .innerJoin('accounts', 'accounts.id', 'withdrawals.account_id')
@@ -287,7 +288,7 @@ export async function listWithdrawals(db: Db, state?: number) {
     ])
     .orderBy('withdrawals.id', 'desc');
   if (state !== undefined) q = q.where('withdrawals.state', '=', state);
-  return q.execute();
+  return (await q.execute()).map((w) => fields.openRow('withdrawals', w));
 }
 
 async function decide(db: Db, id: number, to: 1 | -1, note: string, now: number) {
@@ -303,15 +304,17 @@ async function decide(db: Db, id: number, to: 1 | -1, note: string, now: number)
   return w;
 }
 
-/** Paid out: the reserve stays, now as money withdrawn. The requester hears it. */
-export async function payWithdrawal(db: Db, id: number, now: number): Promise<void> {
+/** Paid out: the reserve stays, now as money withdrawn. The requester hears it. Returns the row as it was (sealed). */
+export async function payWithdrawal(db: Db, id: number, now: number) {
   const w = await decide(db, id, 1, '', now);
   await raiseEvent(db, [w.account_id], 3, `${formatFen(w.amount_fen)}元提现已到账`, now);
+  return w;
 }
 
-/** The payee of one method on file for a wallet, if any. */
-export async function payeeOnFile(db: Db, holder: number, type: number): Promise<Payee | undefined> {
-  return db.selectFrom('payees').selectAll().where('account_id', '=', holder).where('type', '=', type).executeTakeFirst();
+/** The payee of one method on file for a wallet, if any, opened. */
+export async function payeeOnFile(db: Db, fields: FieldCipher, holder: number, type: number): Promise<Payee | undefined> {
+  const row = await db.selectFrom('payees').selectAll().where('account_id', '=', holder).where('type', '=', type).executeTakeFirst();
+  return row && fields.openRow('payees', row);
 }
 
 /**
@@ -322,9 +325,10 @@ export async function clearPayee(db: Db, holder: number, type: number): Promise<
   return changed(await db.deleteFrom('payees').where('account_id', '=', holder).where('type', '=', type).executeTakeFirst()) === 1;
 }
 
-/** Turned down: the amount is available again. The requester hears why. */
-export async function rejectWithdrawal(db: Db, id: number, reason: string, now: number): Promise<void> {
+/** Turned down: the amount is available again. The requester hears why. Returns the row as it was (sealed). */
+export async function rejectWithdrawal(db: Db, id: number, reason: string, now: number) {
   const w = await decide(db, id, -1, reason, now);
   await releaseWithdrawal(db, w.account_id, w.amount_fen);
   await raiseEvent(db, [w.account_id], 3, `提现被驳回：${reason}`, now);
+  return w;
 }

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENDPOINT_QUERY, PASSWORD, PNG_BYTES, logCollector, startTestServer, type TestServer } from '../../test/helpers.ts';
 import { sqliteFile } from '../db/connection.ts';
-import { SECRET_FILE } from '../domain/secrets.ts';
 import { ORIGIN } from '../domain/refusal.ts';
 import { UPLOAD_DIR } from '../domain/uploads.ts';
 
@@ -118,7 +117,7 @@ describe('files on disk', () => {
     const up = (await (await fetch(`${t.url}/app/index.php?${ENDPOINT_QUERY}&r=korve.music.uploadImg`, { method: 'POST', body: form })).json()) as { img: string };
     const dir = t.settings.dataDir;
     const mode = (p: string) => statSync(p).mode & 0o777;
-    const files = [join(dir, SECRET_FILE), join(dir, UPLOAD_DIR, up.img.slice(up.img.lastIndexOf('/') + 1))];
+    const files = [join(dir, UPLOAD_DIR, up.img.slice(up.img.lastIndexOf('/') + 1))];
     if (!t.settings.databaseUrl) files.push(sqliteFile(dir), `${sqliteFile(dir)}-wal`);
     expect([mode(dir), mode(join(dir, UPLOAD_DIR))]).toEqual([0o700, 0o700]);
     expect(files.map(mode)).toEqual(files.map(() => 0o600));

@@ -21,6 +21,12 @@ const testRoutes = [
       throw new Error('disk on fire at /srv/secret/path.ts:12');
     },
   }),
+  defineLooseRoute({
+    name: 'test.slow',
+    method: 'GET',
+    token: false,
+    handler: () => new Promise((done) => setTimeout(() => done({ late: 1 }), 300)),
+  }),
   defineLooseRoute({ name: 'test.reviewer', method: 'GET', token: true, roles: [5], handler: (ctx) => ({ who: ctx.account.login }) }),
   defineLooseRoute({
     name: 'test.writeThenRefuse',
@@ -186,17 +192,53 @@ describe('dead tokens', () => {
 });
 
 describe('request logs', () => {
-  it('name the route but never the token, the poll token or a password', async () => {
+  type Line = Record<string, unknown>;
+  const accessLines = () => logs.map((l) => JSON.parse(l) as Line).filter((l) => l.msg === 'request');
+  /** Access lines are written once the connection is done with the reply, a moment after the client has it. */
+  async function linesOf(routes: string[]): Promise<Line[]> {
+    for (let i = 0; i < 100; i++) {
+      const found = routes.map((r) => accessLines().filter((l) => l.route === r));
+      if (found.every((f) => f.length > 0)) return found.flat();
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    throw new Error(`no access line for ${routes.join(', ')}`);
+  }
+
+  it('are one line per request: method, route, status, time and address, never the token, the poll token or a password', async () => {
+    logs.length = 0;
     const { token } = await t.login('merch1');
     await t.call('korve.index.istoken', { token });
     await t.call('korve.music.getStatus', { query: { bmid: 1, bm: token } });
     await fetch(`${t.url}/app/index.php?${ENDPOINT_QUERY}&r=test.boom&password=hunter22&newpassword=hunter33`);
+    await fetch(`${t.url}/app/index.php?${ENDPOINT_QUERY}&r=${token}`);
+    await fetch(`${t.url}/files/up/${token}.png`);
+    const routes = ['korve.index.login', 'korve.index.istoken', 'korve.music.getStatus', 'test.boom', '***', '/files/up/***'];
+    const lines = await linesOf(routes);
+    expect(lines.map((l) => l.route)).toEqual(routes);
+    for (const l of lines) {
+      expect(Object.keys(l)).toEqual(['level', 'time', 'pid', 'hostname', 'msg', 'method', 'route', 'status', 'ms', 'address']);
+      expect(l).toMatchObject({ level: 30, pid: process.pid, address: '127.0.0.1' });
+      expect(l.ms).toBeGreaterThanOrEqual(0);
+    }
+    expect(lines.map((l) => [l.method, l.status])).toEqual([['POST', 200], ['GET', 200], ['GET', 200], ['GET', 200], ['GET', 200], ['GET', 404]]);
+    // the fault has its own line beside the access line
+    expect(logs.some((l) => l.includes('route failed'))).toBe(true);
     const all = logs.join('');
-    expect(all).toContain('korve.index.istoken');
-    expect(all).toContain('token=***');
-    expect(all).toContain('bm=***');
     expect(all).not.toContain(token);
     expect(all).not.toMatch(/hunter2|hunter3/);
+  });
+
+  it('have a line for a request the client gave up on before its answer', async () => {
+    const gaveUp = new AbortController();
+    const pending = fetch(`${t.url}/app/index.php?${ENDPOINT_QUERY}&r=test.slow`, { signal: gaveUp.signal }).catch(() => 'aborted');
+    await new Promise((done) => setTimeout(done, 50));
+    gaveUp.abort();
+    expect(await pending).toBe('aborted');
+    const [line] = await linesOf(['test.slow']);
+    expect(line).toMatchObject({ method: 'GET', route: 'test.slow', aborted: true });
+    // still one line: the answer that came later wrote none of its own
+    await new Promise((done) => setTimeout(done, 400));
+    expect(accessLines().filter((l) => l.route === 'test.slow')).toHaveLength(1);
   });
 });
 

@@ -5,12 +5,13 @@ import type { Connection } from '../db/connection.ts';
 import { SameRequestEnded } from '../domain/accounts.ts';
 import { sha256 } from '../domain/ids.ts';
 import { HASH_BUSY } from '../domain/passwords.ts';
-import { BAD_INPUT, BAD_REQUEST, NO_ROUTE, Refusal, ROLE, SERVER_FAULT } from '../domain/refusal.ts';
+import { BAD_INPUT, BAD_REQUEST, NO_ROUTE, OWNER, Refusal, ROLE, SERVER_FAULT } from '../domain/refusal.ts';
 import { endHandOver } from '../db/prepared.ts';
 import { deadTokenMessage, findSession, isLive, sessionLimits, touchSession, type Caller } from '../domain/sessions.ts';
 import type { Clock, Zone } from '../domain/time.ts';
 import type { Settings } from '../settings.ts';
 import { changesBusinessRecords, type AnyRoute, type AuthedCtx, type Ctx, type PrepareSteps, type Registry, type RoleCode, type Services } from './registry.ts';
+import { securityLine, type SecurityFields } from './log.ts';
 import { canonical, claimReplay, endReplays, keepAnswer, keptAnswer, Replay, replayCaller, replayKeys, type ReplayKeys } from '../domain/replay.ts';
 
 export const ENDPOINT = '/app/index.php';
@@ -66,6 +67,12 @@ function parseWith(schema: AnyRoute['query'], value: unknown): unknown {
   throw new Refusal(r.error.issues[0]?.message || BAD_INPUT);
 }
 
+/** What one request leaves for the security log: its caller, and the lines its handler wrote. */
+interface Watch {
+  caller?: { account: number; role: number };
+  lines: [string, SecurityFields][];
+}
+
 export interface EndpointDeps {
   registry: Registry;
   conn: Connection;
@@ -79,7 +86,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
   const { registry, conn, settings } = deps;
   const replay = new Replay(deps.clock);
 
-  async function dispatch(req: FastifyRequest): Promise<Record<string, unknown>> {
+  async function dispatch(req: FastifyRequest, watch: Watch): Promise<Record<string, unknown>> {
     const q = flatQuery(req.query);
     if (q.i !== settings.siteId || q.c !== 'entry' || q.m !== settings.module || q.do !== 'mobile') {
       throw new Refusal(NO_ROUTE);
@@ -105,6 +112,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
       req,
       log: req.log,
       services: deps.services,
+      security: (event, fields) => watch.lines.push([event, { account: watch.caller?.account ?? null, address: req.ip, ...fields }]),
     };
     let ctx: Ctx | AuthedCtx = base;
     let caller: Caller | null = null;
@@ -114,6 +122,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
       caller = await findSession(conn.db, q.token ?? '', { now, ...sessionLimits(settings) }, ahead);
       if (!isLive(caller)) throw new Refusal(deadTokenMessage(caller), { code: route.deadTokenCode ?? 1 });
       const role = caller.account.role as RoleCode;
+      watch.caller = { account: caller.account.id, role };
       if (route.roles !== 'any' && !route.roles?.includes(role)) throw new Refusal(ROLE);
       touchSession(conn.db, caller.session, now);
       ctx = { ...base, account: caller.account, session: caller.session, role, isOwner: role === 2 && caller.account.saler_id === 0 };
@@ -241,11 +250,19 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
   async function handle(req: FastifyRequest, reply: FastifyReply) {
     reply.header('cache-control', 'no-store');
     let text: string;
+    const watch: Watch = { lines: [] };
     try {
-      text = answerText(await dispatch(req));
+      text = answerText(await dispatch(req, watch));
+      for (const [event, fields] of watch.lines) securityLine(req.log, event, fields);
     } catch (e) {
-      if (e instanceof Refusal) text = JSON.stringify(refusalReply(e));
-      else {
+      if (e instanceof Refusal) {
+        text = JSON.stringify(refusalReply(e));
+        // the account's role (or a clerk's, on an owner's route) does not allow this route
+        if (watch.caller && (e.message === ROLE || e.message === OWNER)) {
+          const route = flatQuery(req.query).r ?? '';
+          securityLine(req.log, 'role refused', { ...watch.caller, address: req.ip, route, refusal: e.message === ROLE ? 'ROLE' : 'OWNER' });
+        }
+      } else {
         req.log.error({ err: e, route: flatQuery(req.query).r }, 'route failed');
         text = JSON.stringify({ error: 1, message: SERVER_FAULT });
       }

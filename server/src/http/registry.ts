@@ -9,6 +9,7 @@ import type { Account, Session } from '../db/schema.ts';
 import type { PasswordChanges } from '../domain/accounts.ts';
 import type { Secrets } from '../domain/secrets.ts';
 import type { LoginThrottle } from '../domain/throttle.ts';
+import type { SecurityFields } from './log.ts';
 import type { RateLimit, RateRule } from './rate.ts';
 import type { Clock, Zone } from '../domain/time.ts';
 import type { Settings } from '../settings.ts';
@@ -39,6 +40,11 @@ export interface Ctx {
   req: FastifyRequest;
   log: FastifyBaseLogger;
   services: Services;
+  /**
+   * A line of the security log, with the caller's account and address unless `fields` names them;
+   * written once the answer stands (after its commit), never for a replayed answer.
+   */
+  security(event: string, fields?: SecurityFields): void;
 }
 
 export interface AuthedCtx extends Ctx {

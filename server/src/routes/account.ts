@@ -130,6 +130,7 @@ const upuserinfo = defineRoute({
     if (password === undefined || typeof prepared !== 'string') throw new Error('a new password comes with its hash');
     // The session that asked stays signed in: it is the person who knows the new password.
     await ctx.db.updateTable('accounts').set({ password_hash: prepared }).where('id', '=', ctx.account.id).execute();
+    ctx.security('password changed');
     return { message: CHANGED };
   },
 });

@@ -128,11 +128,12 @@ const register = defineRoute({
     checkNewPassword(body.password);
     const mobileOk = /^\d{11}$/.test(body.mobile);
     if (kind === 1) {
-      await createAccount(
+      const made = await createAccount(
         ctx.db,
         { role: 2, login: body.mobile, password: body.password, passwordHash, mobile: mobileOk ? body.mobile : '' },
         ctx.now,
       );
+      ctx.security('account registered', { account: made.id, role: 2 });
       return { message: REGISTERED };
     }
     if (!mobileOk) throw new Refusal(MOBILE_RULE);
@@ -145,7 +146,7 @@ const register = defineRoute({
           .executeTakeFirst()
       : undefined;
     if (!merch) throw new Refusal(PICK_DISTRIBUTOR);
-    await createAccount(
+    const made = await createAccount(
       ctx.db,
       {
         role: 1,
@@ -158,6 +159,7 @@ const register = defineRoute({
       },
       ctx.now,
     );
+    ctx.security('account registered', { account: made.id, role: 1 });
     return { message: REGISTERED };
   },
 });

@@ -42,7 +42,8 @@ const addsaler = defineRoute({
   async handler(ctx, { body, prepared }) {
     ownerOnly(ctx);
     if (typeof prepared !== 'string') throw new Error('a new clerk comes with its password hash');
-    await addClerk(ctx.db, ctx.account, { ...body, passwordHash: prepared }, ctx.now);
+    const clerk = await addClerk(ctx.db, ctx.account, { ...body, passwordHash: prepared }, ctx.now);
+    ctx.security('clerk added', { clerk, store: ctx.account.store_id });
     return { message: '添加成功' };
   },
 });
@@ -60,6 +61,7 @@ const delsaler = defineRoute({
   async handler(ctx, { query }) {
     ownerOnly(ctx);
     await removeClerk(ctx.db, ctx.account, query.id);
+    ctx.security('clerk removed', { clerk: query.id, store: ctx.account.store_id });
     return { message: '删除成功' };
   },
 });

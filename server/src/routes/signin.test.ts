@@ -7,7 +7,6 @@ import { LOGIN_TAKEN, setPassword } from '../domain/accounts.ts';
 import { Counters } from '../domain/limits.ts';
 import { derivationsRun } from '../domain/passwords.ts';
 import { T2 } from '../domain/refusal.ts';
-import { Secrets } from '../domain/secrets.ts';
 import { LoginThrottle, THROTTLE } from '../domain/throttle.ts';
 import { MINUTE } from '../domain/time.ts';
 import { LOGIN_LOCKED, LOGIN_WRONG, REGISTER_OFTEN, REGISTERED } from './auth.ts';
@@ -58,7 +57,7 @@ describe('the throttle under a burst', () => {
   });
 
   it('slows the checks of a name with many failures, step by step, and never past the last step', async () => {
-    const counters = new Counters(db(), Secrets.load(t.settings.dataDir));
+    const counters = new Counters(db(), t.server.secrets);
     const throttle = new LoginThrottle(counters, 100, db());
     const delays: number[] = [];
     for (let i = 0; i < 30; i++) {

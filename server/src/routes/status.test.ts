@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/helpers.ts';
 import { setAccountStatus } from '../domain/accounts.ts';
 import { raiseEvent } from '../domain/poll.ts';
+import { findPollSession, sessionLimits } from '../domain/sessions.ts';
 import { MINUTE } from '../domain/time.ts';
 import { statusRoutes } from './status.ts';
 
@@ -110,5 +111,38 @@ describe('the status poll query read by hand', () => {
   it.each(queries)('reads %j as the schema does', (q) => {
     const bySchema = route!.query!.parse(q);
     expect(route!.readQuery!(q)).toEqual(bySchema);
+  });
+});
+
+describe('status polls that arrive together', () => {
+  it('each find their own session, as one alone would', async () => {
+    const live = await freshLogin('agent1');
+    const waiting = await freshLogin('agent2');
+    const ended = await freshLogin('review1');
+    const replaced = await freshLogin('store3');
+    await freshLogin('store3');
+    await t.call('korve.index.logout', { token: ended.token });
+    await raiseEvent(db(), [await accountId('agent2')], 3, '提现已到账', t.clock());
+    const found = (s: { bmid: number; id: number }, alive: boolean, eventWaiting: boolean) => ({
+      sessionId: s.bmid,
+      accountId: s.id,
+      live: alive,
+      eventWaiting,
+    });
+    const cases: [{ bmid: number; token: string }, object | null][] = [
+      [live, found(live, true, false)],
+      [waiting, found(waiting, true, true)],
+      [ended, found(ended, false, false)],
+      [replaced, found(replaced, false, false)],
+      [{ bmid: live.bmid, token: 'f'.repeat(64) }, null],
+      [{ bmid: 999_999, token: live.token }, found(live, true, false)],
+      [live, found(live, true, false)],
+    ];
+    // asked in one turn, as polls arriving together are
+    const limits = sessionLimits(t.settings);
+    const answers = await Promise.all(cases.map(([c]) => findPollSession(db(), c.bmid, c.token, t.clock(), limits)));
+    expect(answers.map((a) => a && { sessionId: a.sessionId, accountId: a.accountId, live: a.live, eventWaiting: a.eventWaiting })).toEqual(
+      cases.map(([, want]) => want),
+    );
   });
 });

@@ -39,7 +39,9 @@ async function signIn(login: string, password?: string): Promise<string> {
 const account = (login: string) => db().selectFrom('accounts').selectAll().where('login', '=', login).executeTakeFirstOrThrow();
 const storeCount = async () => (await db().selectFrom('stores').select('id').execute()).length;
 const accountCount = async () => (await db().selectFrom('accounts').select('id').execute()).length;
-const storeNamed = (name: string) => db().selectFrom('stores').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
+/** A store row as the server reads it, its sealed fields opened. */
+const storeNamed = async (name: string) =>
+  t.server.secrets.fields.openRow('stores', await db().selectFrom('stores').selectAll().where('name', '=', name).executeTakeFirstOrThrow());
 /** The events raised since the demo data, whose own are long expired. */
 let seededEvents = 0;
 const events = (accountId: number) =>

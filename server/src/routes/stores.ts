@@ -82,7 +82,9 @@ const addstroe = defineRoute({
       return { message: '审核成功' };
     }
     const record: StoreRecord = { ...body, passwordHash: typeof prepared === 'string' ? prepared : undefined };
-    await submitStore(ctx.db, ctx, record, ctx.now);
+    const store = await submitStore(ctx.db, ctx.services.secrets.fields, ctx, record, ctx.now);
+    // a field agent's submission sets the new owner's password
+    if (ctx.role === 1) ctx.security('store account created', { store });
     return { message: '添加成功' };
   },
 });
@@ -94,7 +96,7 @@ const examinetasklist = defineRoute({
   roles: [4, 5],
   owns: [],
   async handler(ctx) {
-    const stores = await pendingStores(ctx.db, ctx);
+    const stores = await pendingStores(ctx.db, ctx.services.secrets.fields, ctx);
     return {
       list: stores.map((s) => ({
         id: s.id,
@@ -116,7 +118,7 @@ const exstore = defineRoute({
   owns: [{ in: 'query', key: 'id', kind: 'store' }],
   query: z.object({ id: id() }),
   async handler(ctx, { query }) {
-    const found = await pendingStore(ctx.db, ctx, query.id);
+    const found = await pendingStore(ctx.db, ctx.services.secrets.fields, ctx, query.id);
     if (!found) throw new Refusal(NF('门店'));
     const { store: s, merchName, ownerLogin } = found;
     return {
@@ -205,7 +207,8 @@ const upstorePwd = defineRoute({
   },
   async handler(ctx, { body, prepared }) {
     if (typeof prepared !== 'string') throw new Error('a new store password comes with its hash');
-    await resetStorePassword(ctx.db, storeScope(ctx), body.id, body.newpassword, prepared);
+    const owner = await resetStorePassword(ctx.db, storeScope(ctx), body.id, body.newpassword, prepared);
+    ctx.security('store password changed', { store: body.id, owner });
     return { message: '修改成功' };
   },
 });

@@ -28,6 +28,8 @@ afterAll(() => t.close());
 const db = () => t.server.conn.db;
 const BANK = { bank_name: '招商银行', bank_code: '6225 8801 1234 5678', bank_username: '王五' };
 const EMPTY = { img: '', bank_name: '', bank_code: '', bank_username: '' };
+/** Withdrawal rows as the server reads them, their bank fields opened. */
+const opened = <T extends object>(rows: T[]) => rows.map((r) => t.server.secrets.fields.openRow('withdrawals', r));
 
 let people = 0;
 /** A field agent of its own with `yuan` available now; signed in. */
@@ -151,7 +153,7 @@ describe('asking for a withdrawal', () => {
     }
     const rows = await db().selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id')
       .select(['withdrawals.type', 'withdrawals.bank_name', 'withdrawals.bank_code', 'withdrawals.bank_username', 'withdrawals.img'])
-      .where('accounts.login', '=', s.login).execute();
+      .where('accounts.login', '=', s.login).execute().then(opened);
     const bank = { type: 1, bank_name: '招商银行', bank_code: '6225880112345678', bank_username: '王五', img: '' };
     const wx = { type: 2, bank_name: '', bank_code: '', bank_username: '', img };
     expect(rows).toEqual([bank, wx, bank, bank, bank, bank, bank, wx, wx, wx]);
@@ -163,7 +165,7 @@ describe('asking for a withdrawal', () => {
     const cards = ['6222000000000001', '6217000000000777'];
     const replies = await Promise.all(cards.map((bank_code) => tixian(s.token, { ...BANK, bank_code, money: 10 })));
     const booked = await db().selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id')
-      .select('withdrawals.bank_code').where('accounts.login', '=', s.login).execute();
+      .select('withdrawals.bank_code').where('accounts.login', '=', s.login).execute().then(opened);
     expect(replies.filter((r) => r.error === 0)).toHaveLength(1);
     const won = cards[replies.findIndex((r) => r.error === 0)]!;
     expect(booked).toEqual([{ bank_code: won }]);
@@ -262,7 +264,7 @@ describe('the payee on file, in the back office', () => {
     t.clock.advance(11_000);
     expect(await tixian(s.token, { ...another, money: 10 })).toMatchObject({ error: 0 });
     const booked = await db().selectFrom('withdrawals').innerJoin('accounts', 'accounts.id', 'withdrawals.account_id')
-      .select('withdrawals.bank_code').where('accounts.login', '=', s.login).orderBy('withdrawals.id').execute();
+      .select('withdrawals.bank_code').where('accounts.login', '=', s.login).orderBy('withdrawals.id').execute().then(opened);
     // the withdrawal asked for before keeps the card it named
     expect(booked.map((b) => b.bank_code)).toEqual(['6225880112345678', '6212000000000009']);
     // a clerk's login reaches its store owner's wallet

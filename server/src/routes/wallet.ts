@@ -4,6 +4,7 @@ import { formatFen } from '../domain/money.ts';
 import { OWNER, Refusal } from '../domain/refusal.ts';
 import { balances, earnings, holderOf, requestWithdrawal, withdrawalRecords } from '../domain/wallet.ts';
 import { code, text, z, CAP } from '../http/input.ts';
+import { withdrawalFields } from '../http/log.ts';
 import { defineRoute } from '../http/registry.ts';
 
 const pick = defineRoute({
@@ -44,7 +45,8 @@ const tixian = defineRoute({
   }),
   async handler(ctx, { body }) {
     if (ctx.role === 2 && !ctx.isOwner) throw new Refusal(OWNER);
-    await requestWithdrawal(ctx.db, ctx.account.id, body, ctx.now);
+    const w = await requestWithdrawal(ctx.db, ctx.services.secrets.fields, ctx.account.id, body, ctx.now);
+    ctx.security('withdrawal requested', withdrawalFields(w));
     return { message: '提现申请成功' };
   },
 });

@@ -31,6 +31,8 @@ import {
   type Replenishment,
 } from '../domain/replenishment.ts';
 import { createReturn, decideReturn, setReturnPhotos } from '../domain/returns.ts';
+import type { FieldCipher } from '../domain/fieldCipher.ts';
+import { Secrets } from '../domain/secrets.ts';
 import { addMerchStock } from '../domain/stock.ts';
 import { askReplenishment } from '../domain/storeReplenishment.ts';
 import { approveStore, rejectStore, submitStore, type StoreRecord } from '../domain/stores.ts';
@@ -86,7 +88,9 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, zone: Z
   const password = settings.seedPassword || generatePassword();
   const hashes = new Map(await Promise.all(PEOPLE.map(async ([login]) => [login, await hashPassword(password)] as const)));
   const now = clock();
-  const play = () => db.transaction().execute((trx) => story(trx, { settings, zone, now, password, hashes }));
+  // sealed like every other store and payee: the settings name the deployment's key
+  const fields = Secrets.load(settings.dataKey).fields;
+  const play = () => db.transaction().execute((trx) => story(trx, { settings, zone, now, password, hashes, fields }));
   await (opts.draw ? drawingFrom(opts.draw, play) : play());
   return {
     password,
@@ -101,6 +105,7 @@ interface Cast {
   now: number;
   password: string;
   hashes: Map<string, string>;
+  fields: FieldCipher;
 }
 
 type Lines = [number, number][]; // goods index, bottles
@@ -206,7 +211,7 @@ async function story(db: Kysely<Database>, c: Cast): Promise<void> {
     zfzf_img: idBack, yz_img: licence, zfzz_img: idFront, merchid: D1, emqid: '', password: c.password, passwordHash: hash(r.owner),
   });
   const submit = async (by: string, i: number, r: Parameters<typeof storeRecord>[1], t: number, extra: Partial<StoreRecord> = {}) =>
-    submitStore(db, await actor(by), { ...storeRecord(i, r), ...extra }, t);
+    submitStore(db, c.fields, await actor(by), { ...storeRecord(i, r), ...extra }, t);
   const S1 = await submit('agent1', 0, { name: '明远便利店（西湖店）', area: '西湖区', address: '文三路100号', owner: 'store1', person: '孙小梅', mobile: '13600000001' }, at(100, 10));
   await approveStore(db, await actor('review1'), S1, at(99, 10));
   await createAccount(
@@ -319,10 +324,8 @@ async function story(db: Kysely<Database>, c: Cast): Promise<void> {
   // store1 withdraws: turned down once, then paid.
   const bank1 = { type: 1, img: '', bank_name: '招商银行', bank_code: '6225880112345678', bank_username: '孙小梅' };
   const owner1 = store1.account.id;
-  const withdrawal = async (holder: number, input: typeof bank1, yuan: string, t: number) => {
-    await requestWithdrawal(db, holder, { ...input, money: yuan }, t);
-    return (await db.selectFrom('withdrawals').select('id').where('account_id', '=', holder).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
-  };
+  const withdrawal = async (holder: number, input: typeof bank1, yuan: string, t: number) =>
+    (await requestWithdrawal(db, c.fields, holder, { ...input, money: yuan }, t)).id;
   await rejectWithdrawal(db, await withdrawal(owner1, bank1, '50.00', at(20, 10)), '银行卡号与户名不符', at(19, 10));
 
   // a customer return the store takes back; the one refused later
