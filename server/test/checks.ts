@@ -7,12 +7,13 @@ import { rebuildFigures } from '../src/domain/figures.ts';
 export async function figures(db: Db) {
   const nonZero = (r: Record<string, unknown>) => Object.entries(r).some(([k, v]) => !k.endsWith('_id') && Number(v) !== 0);
   return {
-    store: (await db.selectFrom('store_figures').select(['store_id', 'orders', 'buyers', 'replenishments', 'returns']).orderBy('store_id').execute()).filter(nonZero),
+    store: (await db.selectFrom('store_figures').select(['store_id', 'orders', 'buyers', 'replenishments', 'returns', 'sales_fen']).orderBy('store_id').execute()).filter(nonZero),
+    buyers: await db.selectFrom('store_buyers').select(['store_id', 'consumer_id', 'fen', 'latest']).orderBy('store_id').orderBy('consumer_id').execute(),
     merch: (await db.selectFrom('merch_figures').select(['merch_id', 'buyers', 'replenishments', 'goods_out']).orderBy('merch_id').execute()).filter(nonZero),
     account: (
       await db
         .selectFrom('account_figures')
-        .select(['account_id', 'commission_fen', 'received', 'received_bottles', 'delivered_fen'])
+        .select(['account_id', 'commission_fen', 'received', 'received_bottles', 'delivered_fen', 'ledger_fen'])
         .orderBy('account_id')
         .execute()
     ).filter(nonZero),

@@ -173,11 +173,21 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server killed at a random mo
       INSERT INTO orders (created_at, ordersn, store_id, consumer_id, order_fen, paytime)
       SELECT 0, 'bulk' || i, 1 + i % 2, 1 + i % 997, 100, i FROM n`.execute(conn.db);
     for (const table of ['store_figures', 'merch_figures', 'account_figures']) await sql`DROP TABLE ${sql.table(table)}`.execute(conn.db);
-    for (const ix of ['ledger_account_id_created_at_ix', 'replenishments_agent_id_distribution_status_ix', 'replenishments_agent_id_received_at_ix']) {
+    await sql`DROP TABLE store_buyers`.execute(conn.db);
+    for (const ix of [
+      'ledger_account_id_created_at_ix',
+      'replenishments_agent_id_distribution_status_ix',
+      'replenishments_agent_id_received_at_ix',
+      'ledger_account_id_available_at_amount_fen_ix',
+      'orders_store_id_paytime_id_status_order_fen_ix',
+      'order_lines_order_id_id_shown_ix',
+      'replenishment_lines_replenishment_id_id_goods_id_num_ix',
+    ]) {
       await sql`DROP INDEX ${sql.ref(ix)}`.execute(conn.db);
     }
-    // the reserve of withdrawals is a column of those figures, so it comes after them, as it did
-    const undone = ['0002_home_figures', '0003_wallet'];
+    // the reserve of withdrawals and the lists' totals are columns of those figures, so they come after
+    // them, as they did
+    const undone = ['0002_home_figures', '0003_wallet', '0023_list_figures'];
     await sql`DELETE FROM schema_migrations WHERE name IN (${sql.join(undone)})`.execute(conn.db);
     await conn.close();
     const applied = (dir: string) =>

@@ -5,12 +5,13 @@ import { rebuildFigures } from '../src/domain/figures.ts';
 
 async function runningTotals(db: Db) {
   return {
-    store: await db.selectFrom('store_figures').select(['store_id', 'orders', 'buyers', 'replenishments', 'returns']).orderBy('store_id').execute(),
+    store: await db.selectFrom('store_figures').select(['store_id', 'orders', 'buyers', 'replenishments', 'returns', 'sales_fen']).orderBy('store_id').execute(),
+    buyers: await db.selectFrom('store_buyers').select(['store_id', 'consumer_id', 'fen', 'latest']).orderBy('store_id').orderBy('consumer_id').execute(),
     merch: await db.selectFrom('merch_figures').select(['merch_id', 'buyers', 'replenishments', 'goods_out']).orderBy('merch_id').execute(),
     account: await db
       .selectFrom('account_figures')
-      .select(['account_id', 'commission_fen', 'received', 'received_bottles', 'delivered_fen'])
-      .where((eb) => eb.or([eb('commission_fen', '<>', 0), eb('received', '<>', 0)]))
+      .select(['account_id', 'commission_fen', 'received', 'received_bottles', 'delivered_fen', 'ledger_fen'])
+      .where((eb) => eb.or([eb('commission_fen', '<>', 0), eb('received', '<>', 0), eb('ledger_fen', '<>', 0)]))
       .orderBy('account_id')
       .execute(),
   };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillHomeFigures } from '../src/db/migrations/homeFigures.ts';
+import { fillListFigures } from '../src/db/migrations/listFigures.ts';
 import { figures } from './checks.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
@@ -9,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-describe('the home figures migration', () => {
+describe('the figures migrations', () => {
   it('fills the totals from the records as the live recount does', async () => {
     const db = t.server.conn.db;
     // the demo data ends with a full recount
@@ -17,10 +18,13 @@ describe('the home figures migration', () => {
     expect(recounted.store.length).toBeGreaterThan(0);
     expect(recounted.merch.length).toBeGreaterThan(0);
     expect(recounted.account.length).toBeGreaterThan(0);
+    expect(recounted.buyers.length).toBeGreaterThan(0);
     await db.deleteFrom('store_figures').execute();
     await db.deleteFrom('merch_figures').execute();
     await db.deleteFrom('account_figures').execute();
+    await db.deleteFrom('store_buyers').execute();
     await fillHomeFigures(db as never, t.clock());
+    await fillListFigures(db as never, t.clock());
     expect(await figures(db)).toEqual(recounted);
   });
 });

@@ -27,7 +27,7 @@ export async function buyerOrder(t: TestServer, store: number, nickname: string,
   const order = await db
     .insertInto('orders')
     .values({ created_at: paytime, ordersn: `TEST${serial}`, store_id: store, consumer_id: consumer.id, order_fen: fen, paytime })
-    .returning(['id', 'store_id', 'consumer_id'])
+    .returning(['id', 'store_id', 'consumer_id', 'order_fen', 'paytime'])
     .executeTakeFirstOrThrow();
   await countOrder(db, order, paytime);
 }

@@ -20,6 +20,7 @@ import { replayClaims, replayClaimTables } from './migrations/replayClaims.ts';
 import { knownSignins, knownSigninTables } from './migrations/knownSignins.ts';
 import { messageOrder } from './migrations/messageOrder.ts';
 import { dataKey, dataKeyTables } from './migrations/dataKey.ts';
+import { listFigures, listFigureTables } from './migrations/listFigures.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -243,6 +244,7 @@ export function migrationList(dialect: Dialect, keys?: MigrationKeys): [string, 
     ['0016_upload_days', uploadDays(dialect)],
     ['0021_message_order', messageOrder()],
     [DATA_KEY_MIGRATION, dataKey(dialect, keys?.dataKey)],
+    ['0023_list_figures', listFigures(dialect)],
   ];
 }
 
@@ -255,4 +257,5 @@ export const tableNames = [
   ...knownSigninTables,
   ...uploadDayTables,
   ...dataKeyTables,
+  ...listFigureTables,
 ];

@@ -429,6 +429,16 @@ export interface StoreFiguresTable extends Base {
   buyers: D<number>;
   replenishments: D<number>;
   returns: D<number>;
+  /** The store's turnover: every order's amount, whatever became of it later. */
+  sales_fen: D<number>;
+}
+
+/** What one consumer bought at one store: the sum of its orders' amounts and its latest payment. */
+export interface StoreBuyersTable extends Base {
+  store_id: number;
+  consumer_id: number;
+  fen: D<number>;
+  latest: D<number>;
 }
 
 /** Running totals of a distributor (`distributors.id`). */
@@ -450,6 +460,8 @@ export interface AccountFiguresTable extends Base {
   delivered_fen: D<number>;
   /** Withdrawals asked for or paid (states 0 and 1): the part of the ledger that is spoken for. */
   out_fen: D<number>;
+  /** Every ledger row of the account, of any kind, available or not. */
+  ledger_fen: D<number>;
 }
 
 /** A counter shared by every process: tries in a window, and a lock (sign-in throttling, rate limits). */
@@ -532,6 +544,7 @@ export interface Database {
   store_figures: StoreFiguresTable;
   merch_figures: MerchFiguresTable;
   account_figures: AccountFiguresTable;
+  store_buyers: StoreBuyersTable;
   limit_counters: LimitCountersTable;
   signin_replay: SigninReplayTable;
   password_turns: PasswordTurnsTable;

@@ -2,6 +2,7 @@
 // so the figures a row shows mean the same on every screen.
 import type { CartRow } from '@morvane/contract';
 import type { Db } from '../db/connection.ts';
+import { readByIds } from '../db/sql.ts';
 import { formatFen } from './money.ts';
 
 export interface CartRowOptions {
@@ -21,36 +22,55 @@ export async function storeCartRows(
   store: { id: number; merch_id: number | null },
   opts: CartRowOptions = {},
 ): Promise<CartRow[]> {
-  let q = db
-    .selectFrom('goods')
-    .leftJoin('stock as s', (j) =>
-      j.onRef('s.goods_id', '=', 'goods.id').on('s.holder', '=', 'store').on('s.holder_id', '=', store.id),
-    )
-    .leftJoin('stock as m', (j) =>
-      j.onRef('m.goods_id', '=', 'goods.id').on('m.holder', '=', 'merch').on('m.holder_id', '=', store.merch_id ?? 0),
-    )
-    .select([
-      'goods.id',
-      'goods.title',
-      'goods.thumb',
-      'goods.price_fen',
-      'goods.warn_store',
-      's.id as stock_id',
-      's.qty as store_qty',
-      's.warn as store_warn',
-      'm.qty as merch_qty',
-    ])
-    .where('goods.active', '=', 1);
-  if (!opts.allActive) q = q.where('s.id', 'is not', null);
-  if (opts.goodsIds) {
-    if (opts.goodsIds.length === 0) return [];
-    q = q.where('goods.id', 'in', opts.goodsIds);
-  }
-  const rows = await q.orderBy('goods.id').execute();
-  const built = rows.map((r): CartRow => {
+  return (await storesCartRows(db, [store], opts))[0]!;
+}
+
+/**
+ * The rows of several stores (a picker lists them all), in one statement per part of the stores rather
+ * than one per store; the lists in the stores' order.
+ */
+export async function storesCartRows(
+  db: Db,
+  stores: { id: number; merch_id: number | null }[],
+  opts: CartRowOptions = {},
+): Promise<CartRow[][]> {
+  if (stores.length === 0 || opts.goodsIds?.length === 0) return stores.map(() => []);
+  const rows = await readByIds(
+    stores.map((s) => s.id),
+    (part) => {
+      let q = db
+        .selectFrom('stores as st')
+        .innerJoin('goods', (j) => j.onTrue())
+        .leftJoin('stock as s', (j) =>
+          j.onRef('s.goods_id', '=', 'goods.id').on('s.holder', '=', 'store').onRef('s.holder_id', '=', 'st.id'),
+        )
+        .leftJoin('stock as m', (j) =>
+          j.onRef('m.goods_id', '=', 'goods.id').on('m.holder', '=', 'merch').onRef('m.holder_id', '=', 'st.merch_id'),
+        )
+        .select([
+          'st.id as store_id',
+          'goods.id',
+          'goods.title',
+          'goods.thumb',
+          'goods.price_fen',
+          'goods.warn_store',
+          's.id as stock_id',
+          's.qty as store_qty',
+          's.warn as store_warn',
+          'm.qty as merch_qty',
+        ])
+        .where('st.id', 'in', part)
+        .where('goods.active', '=', 1);
+      if (!opts.allActive) q = q.where('s.id', 'is not', null);
+      if (opts.goodsIds) q = q.where('goods.id', 'in', opts.goodsIds);
+      return q.orderBy('st.id').orderBy('goods.id').execute();
+    },
+  );
+  const byStore = new Map<number, CartRow[]>();
+  for (const r of rows) {
     const qty = Number(r.store_qty ?? 0);
     const mark = Number(r.store_warn ?? r.warn_store ?? 0);
-    return {
+    const row: CartRow = {
       id: r.id,
       check: 0,
       counts: 1,
@@ -63,8 +83,14 @@ export async function storeCartRows(
       waingtoal: r.stock_id === null ? 0 : Math.max(0, mark - qty),
       money: '',
     };
+    const list = byStore.get(r.store_id);
+    if (list) list.push(row);
+    else byStore.set(r.store_id, [row]);
+  }
+  return stores.map((store) => {
+    const built = byStore.get(store.id) ?? [];
+    if (!opts.goodsIds) return built;
+    const byId = new Map(built.map((r) => [Number(r.id), r]));
+    return opts.goodsIds.flatMap((gid) => byId.get(gid) ?? []);
   });
-  if (!opts.goodsIds) return built;
-  const byId = new Map(built.map((r) => [Number(r.id), r]));
-  return opts.goodsIds.flatMap((gid) => byId.get(gid) ?? []);
 }

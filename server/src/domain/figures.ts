@@ -1,16 +1,18 @@
 // The figures of the four homes, each computed for the caller's own account and nothing else, and the
-// running totals that keep the polled summaries cheap.
+// running totals that keep the polled summaries and the lists shown on every visit cheap.
 //
 // A home asks for its summary every 3000 ms, so a summary never counts or sums a history that only
 // grows. All-time figures come from one row of running totals per holder (store_figures,
-// merch_figures, account_figures); "today" figures read only today's rows through an index on
+// merch_figures, account_figures; the buyers list from store_buyers, one row per store and buyer, the
+// store management list from a store's turnover, a wallet from its ledger's total); "today" figures read only today's rows through an index on
 // (holder, instant); current-state figures (stores, open tasks, low stock, the latest contract) read
 // rows that do not pile up with time.
 //
 // How the totals stay right: every function that writes a record a total counts calls the matching
 // count… function below in the same transaction, right after the write:
-//   an order paid at a store ............ countOrder          (orders, buyers of store and distributor)
-//   a ledger row ........................ countLedger         (commissions: kinds 1, 2, 3)
+//   an order paid at a store ............ countOrder          (orders, turnover, buyers of store and
+//                                                             distributor, what each buyer spent where)
+//   a ledger row ........................ countLedger         (every row's amount; commissions: kinds 1, 2, 3)
 //   a withdrawal asked for / turned down  reserveWithdrawal / releaseWithdrawal (the reserve, out_fen)
 //   a replenishment record created ...... countReplenishment  (store's and distributor's records)
 //   a replenishment received (D → F) .... countReceipt        (the agent's received records and bottles)
@@ -18,9 +20,9 @@
 //   a goods-out record created .......... countGoodsOut
 //   a store moved to another distributor  recountBuyers       (both distributors)
 // Records are never deleted (states change instead), and a cancelled replenishment was never received,
-// so no total ever goes down but a commission by a reversal, and the reserve by a turned-down withdrawal. rebuildFigures recomputes every total from
-// the records: the migration that made the tables runs it, and it repairs a database
-// whose totals were ever written around.
+// so no total ever goes down but a commission (and the ledger's total) by a reversal, and the reserve by
+// a turned-down withdrawal. rebuildFigures recomputes every total from the records: it repairs a
+// database whose totals were ever written around, and the large benchmark network ends with it.
 import { sql, type InferResult, type SqlBool } from 'kysely';
 import type {
   AgentSummary,
@@ -65,7 +67,11 @@ async function addTotals(db: Db, table: TotalsTable, holder: number, deltas: Rec
 }
 
 /** An order paid at a store, once its row is written. */
-export async function countOrder(db: Db, order: { id: number; store_id: number; consumer_id: number }, now: number): Promise<void> {
+export async function countOrder(
+  db: Db,
+  order: { id: number; store_id: number; consumer_id: number; order_fen: number; paytime: number },
+  now: number,
+): Promise<void> {
   const store = await db.selectFrom('stores').select('merch_id').where('id', '=', order.store_id).executeTakeFirst();
   const earlierHere = await db
     .selectFrom('orders')
@@ -75,7 +81,11 @@ export async function countOrder(db: Db, order: { id: number; store_id: number; 
     .where('id', '<>', order.id)
     .limit(1)
     .executeTakeFirst();
-  await addTotals(db, 'store_figures', order.store_id, { orders: 1, buyers: earlierHere ? 0 : 1 }, now);
+  await addTotals(db, 'store_figures', order.store_id, { orders: 1, buyers: earlierHere ? 0 : 1, sales_fen: order.order_fen }, now);
+  await sql`INSERT INTO store_buyers (created_at, store_id, consumer_id, fen, latest)
+    VALUES (${now}, ${order.store_id}, ${order.consumer_id}, ${order.order_fen}, ${order.paytime})
+    ON CONFLICT (store_id, consumer_id) DO UPDATE SET fen = store_buyers.fen + excluded.fen,
+      latest = CASE WHEN excluded.latest > store_buyers.latest THEN excluded.latest ELSE store_buyers.latest END`.execute(db);
   if (!store || store.merch_id <= 0) return;
   const earlierWithMerch = earlierHere
     ? earlierHere
@@ -91,10 +101,10 @@ export async function countOrder(db: Db, order: { id: number; store_id: number; 
   if (!earlierWithMerch) await addTotals(db, 'merch_figures', store.merch_id, { buyers: 1 }, now);
 }
 
-/** A ledger row, once written. Only commissions are totalled. */
+/** A ledger row, once written: every row's amount, and apart the commissions'. */
 export async function countLedger(db: Db, entry: { account_id: number; kind: number; amount_fen: number }, now: number): Promise<void> {
-  if (!(COMMISSION_KINDS as readonly number[]).includes(entry.kind)) return;
-  await addTotals(db, 'account_figures', entry.account_id, { commission_fen: entry.amount_fen }, now);
+  const commission = (COMMISSION_KINDS as readonly number[]).includes(entry.kind) ? entry.amount_fen : 0;
+  await addTotals(db, 'account_figures', entry.account_id, { ledger_fen: entry.amount_fen, commission_fen: commission }, now);
 }
 
 /**
@@ -191,20 +201,26 @@ export async function recountBuyers(db: Db, merchIds: number[], now: number): Pr
 
 /** Every running total, recomputed from the records (the one full scan; never on a request). */
 export async function rebuildFigures(db: Db, now: number): Promise<void> {
-  const stores = new Map<number, { orders: number; buyers: number; replenishments: number; returns: number }>();
+  const stores = new Map<number, { orders: number; buyers: number; replenishments: number; returns: number; sales_fen: number }>();
   const merchs = new Map<number, { buyers: number; replenishments: number; goods_out: number }>();
-  const accounts = new Map<number, { commission_fen: number; received: number; received_bottles: number; delivered_fen: number }>();
-  const store = (id: number) => stores.get(id) ?? stores.set(id, { orders: 0, buyers: 0, replenishments: 0, returns: 0 }).get(id)!;
+  type AccountTotals = { commission_fen: number; received: number; received_bottles: number; delivered_fen: number; ledger_fen: number };
+  const accounts = new Map<number, AccountTotals>();
+  const store = (id: number) => stores.get(id) ?? stores.set(id, { orders: 0, buyers: 0, replenishments: 0, returns: 0, sales_fen: 0 }).get(id)!;
   const merch = (id: number) => merchs.get(id) ?? merchs.set(id, { buyers: 0, replenishments: 0, goods_out: 0 }).get(id)!;
   const account = (id: number) =>
-    accounts.get(id) ?? accounts.set(id, { commission_fen: 0, received: 0, received_bottles: 0, delivered_fen: 0 }).get(id)!;
+    accounts.get(id) ?? accounts.set(id, { commission_fen: 0, received: 0, received_bottles: 0, delivered_fen: 0, ledger_fen: 0 }).get(id)!;
 
   const orders = await db
     .selectFrom('orders')
-    .select((eb) => ['store_id', eb.fn.countAll<number>().as('n'), eb.fn.count<number>('consumer_id').distinct().as('buyers')])
+    .select((eb) => [
+      'store_id',
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.count<number>('consumer_id').distinct().as('buyers'),
+      eb.fn.sum<number>('order_fen').as('fen'),
+    ])
     .groupBy('store_id')
     .execute();
-  for (const r of orders) Object.assign(store(r.store_id), { orders: Number(r.n), buyers: Number(r.buyers) });
+  for (const r of orders) Object.assign(store(r.store_id), { orders: Number(r.n), buyers: Number(r.buyers), sales_fen: Number(r.fen ?? 0) });
   for (const [m, n] of await distinctBuyers(db)) merch(m).buyers = n;
 
   const byStore = await db.selectFrom('replenishments').select((eb) => ['store_id', eb.fn.countAll<number>().as('n')]).groupBy('store_id').execute();
@@ -223,6 +239,12 @@ export async function rebuildFigures(db: Db, now: number): Promise<void> {
     .groupBy('account_id')
     .execute();
   for (const r of commissions) account(r.account_id).commission_fen = Number(r.fen ?? 0);
+  const ledgers = await db
+    .selectFrom('ledger')
+    .select((eb) => ['account_id', eb.fn.sum<number>('amount_fen').as('fen')])
+    .groupBy('account_id')
+    .execute();
+  for (const r of ledgers) account(r.account_id).ledger_fen = Number(r.fen ?? 0);
   const received = await db
     .selectFrom('replenishments')
     .select((eb) => ['agent_id', eb.fn.countAll<number>().as('n')])
@@ -255,6 +277,10 @@ export async function rebuildFigures(db: Db, now: number): Promise<void> {
     for (const r of reserves) Object.assign(account(r.account_id), { out_fen: Number(r.fen ?? 0) });
   }
 
+  await db.deleteFrom('store_buyers').execute();
+  await sql`INSERT INTO store_buyers (created_at, store_id, consumer_id, fen, latest)
+    SELECT ${now}, store_id, consumer_id, COALESCE(SUM(order_fen), 0), MAX(paytime) FROM orders
+    GROUP BY store_id, consumer_id`.execute(db);
   await db.deleteFrom('store_figures').execute();
   await db.deleteFrom('merch_figures').execute();
   await db.deleteFrom('account_figures').execute();

@@ -13,7 +13,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { Account, GoodsOutTable, Store } from '../db/schema.ts';
 import { changed, contains } from '../db/sql.ts';
-import { storeCartRows } from './cartRows.ts';
+import { storesCartRows } from './cartRows.ts';
 import { countGoodsOut } from './figures.ts';
 import { goodsLinesByRecord } from './goodsLines.ts';
 import type { GoodsRow } from './goods.ts';
@@ -66,12 +66,8 @@ export async function goodsOutEntries(db: Db, merch: Account, stores: Store[]): 
     .where('holder_id', '=', merchOf(merch))
     .orderBy('goods_id')
     .execute();
-  const goodsIds = stocked.map((s) => s.goods_id);
-  const out: StorePickerEntry[] = [];
-  for (const [key, store] of stores.entries()) {
-    out.push({ label: store.name, value: store.id, key, list: await storeCartRows(db, store, { goodsIds, allActive: true }) });
-  }
-  return out;
+  const lists = await storesCartRows(db, stores, { goodsIds: stocked.map((s) => s.goods_id), allActive: true });
+  return stores.map((store, key) => ({ label: store.name, value: store.id, key, list: lists[key]! }));
 }
 
 // ---------------------------------------------------------------- records

@@ -105,6 +105,7 @@ export async function createOrder(db: Db, o: NewOrder): Promise<{ id: number; or
     }
   }
 
+  const orderFen = lines.reduce((s, l) => s + l.goods.price_fen * l.num, 0);
   const order = await withFreshNumber('SO', o.zone.compact(o.paytime), 'order number', (ordersn) =>
     db
       .insertInto('orders')
@@ -113,7 +114,7 @@ export async function createOrder(db: Db, o: NewOrder): Promise<{ id: number; or
         ordersn,
         store_id: store.id,
         consumer_id: consumer.id,
-        order_fen: lines.reduce((s, l) => s + l.goods.price_fen * l.num, 0),
+        order_fen: orderFen,
         paytype: o.paytype,
         paytime: o.paytime,
         status: 1,
@@ -138,7 +139,7 @@ export async function createOrder(db: Db, o: NewOrder): Promise<{ id: number; or
       })),
     )
     .execute();
-  await countOrder(db, { id: made.id, store_id: store.id, consumer_id: consumer.id }, o.now);
+  await countOrder(db, { id: made.id, store_id: store.id, consumer_id: consumer.id, order_fen: orderFen, paytime: o.paytime }, o.now);
 
   const merch = store.merch_id > 0
     ? await db.selectFrom('distributors').select('account_id').where('id', '=', store.merch_id).executeTakeFirst()
@@ -250,14 +251,37 @@ export async function listOrders(db: Db, actor: Actor, filter: { title: string; 
       ]),
     );
   }
-  const orders = await q
-    .select(['orders.id', 'orders.paytime', 'orders.status', 'orders.order_fen'])
+  // the orders with their lines in one statement, each order's lines together and in their order
+  const rows = await q
+    .leftJoin('order_lines as l', 'l.order_id', 'orders.id')
+    .leftJoin('goods', 'goods.id', 'l.goods_id')
+    .select([
+      'orders.id',
+      'orders.paytime',
+      'orders.status',
+      'orders.order_fen',
+      'l.num',
+      'l.refunded',
+      'l.price_fen',
+      'l.c_store',
+      'l.c_merch',
+      'goods.title',
+      'goods.thumb',
+    ])
     .orderBy('orders.paytime', 'desc')
     .orderBy('orders.id', 'desc')
+    .orderBy('l.id')
     .execute();
-  const lines = await linesOf(db, orders.map((o) => o.id));
+  const orders: { id: number; paytime: number; status: number; order_fen: number; lines: LineRow[] }[] = [];
+  for (const r of rows) {
+    let o = orders.at(-1);
+    if (o?.id !== r.id) orders.push((o = { id: r.id, paytime: r.paytime, status: r.status, order_fen: r.order_fen, lines: [] }));
+    // a line of goods no longer on record is left out, as the detail leaves it out
+    if (r.title === null || r.num === null) continue;
+    o.lines.push({ num: r.num, refunded: r.refunded ?? 0, price_fen: r.price_fen ?? 0, c_store: r.c_store ?? 0, c_merch: r.c_merch ?? 0, title: r.title, thumb: r.thumb ?? '' });
+  }
   return orders.map((o) => {
-    const own = lines.get(o.id) ?? [];
+    const own = o.lines;
     return {
       id: o.id,
       createtime: zone.time(o.paytime),

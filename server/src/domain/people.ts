@@ -103,25 +103,23 @@ export async function removeClerk(db: Db, owner: Account, clerkId: number): Prom
 
 /**
  * Consumers who bought at a store in scope (any order state) and whose nickname holds `title`: the
- * latest purchase and the sum of their orders there, the latest buyer first.
+ * latest purchase and the sum of their orders there, the latest buyer first. Read from what each buyer
+ * spent at each store (kept as orders are paid), in one statement with the number of them all.
  */
 export async function buyers(db: Db, scope: StoreScope, title: string, zone: Zone): Promise<{ list: BuyerRow[]; count: number }> {
-  const matching = db
-    .selectFrom('orders')
-    .innerJoin('stores', 'stores.id', 'orders.store_id')
-    .innerJoin('consumers', 'consumers.id', 'orders.consumer_id')
+  const rows = await db
+    .selectFrom('store_buyers')
+    .innerJoin('stores', 'stores.id', 'store_buyers.store_id')
+    .innerJoin('consumers', 'consumers.id', 'store_buyers.consumer_id')
     .where(inStoreScope(scope))
-    .where(contains('consumers.nickname', title));
-  const total = await matching
-    .select((eb) => eb.fn.count<number>('orders.consumer_id').distinct().as('n'))
-    .executeTakeFirst();
-  const rows = await matching
+    .where(contains('consumers.nickname', title))
     .select((eb) => [
       'consumers.id',
       'consumers.nickname',
       'consumers.avatar',
-      eb.fn.max<number>('orders.paytime').as('latest'),
-      eb.fn.sum<number>('orders.order_fen').as('fen'),
+      eb.fn.max<number>('store_buyers.latest').as('latest'),
+      eb.fn.sum<number>('store_buyers.fen').as('fen'),
+      eb.fn.countAll<number>().over().as('total'),
     ])
     .groupBy(['consumers.id', 'consumers.nickname', 'consumers.avatar'])
     .orderBy('latest', 'desc')
@@ -129,7 +127,7 @@ export async function buyers(db: Db, scope: StoreScope, title: string, zone: Zon
     .limit(BUYERS_SHOWN)
     .execute();
   return {
-    count: Number(total?.n ?? 0),
+    count: Number(rows[0]?.total ?? 0),
     list: rows.map((r) => ({
       avatar: r.avatar,
       nickname: r.nickname,

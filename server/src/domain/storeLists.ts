@@ -14,14 +14,14 @@ import { inStoreScope, scopedStore, type StoreScope } from './storeScope.ts';
 import { CLAIM, CLAIM_TEXT } from './stores.ts';
 import { DAY, type Zone } from './time.ts';
 
-/** The turnover of the store in the outer query, in fen: all its orders, or those paid in [from, to). */
-function turnoverFen(eb: ExpressionBuilder<Database, 'stores'>, paid?: [number, number]) {
-  let q = eb
+/** The turnover of the store in the outer query, in fen, of the orders paid in [from, to). */
+function turnoverFen(eb: ExpressionBuilder<Database, 'stores'>, paid: [number, number]) {
+  return eb
     .selectFrom('orders')
     .select((o) => o.fn.sum<number>('orders.order_fen').as('fen'))
-    .whereRef('orders.store_id', '=', 'stores.id');
-  if (paid) q = q.where('orders.paytime', '>=', paid[0]).where('orders.paytime', '<', paid[1]);
-  return q;
+    .whereRef('orders.store_id', '=', 'stores.id')
+    .where('orders.paytime', '>=', paid[0])
+    .where('orders.paytime', '<', paid[1]);
 }
 
 /** The stores in scope with what both lists show of each. */
@@ -29,9 +29,13 @@ function storesInScope(db: Db, scope: StoreScope) {
   return db.selectFrom('stores').select(['stores.id', 'stores.logo', 'stores.name', 'stores.address']).where(inStoreScope(scope));
 }
 
-/** Stores in scope whose name holds `title`, newest first, with their stock and turnover. */
+/**
+ * Stores in scope whose name holds `title`, newest first, with their stock and turnover (the running
+ * total: a reviewer's list would otherwise sum every order of the network).
+ */
 export async function managedStores(db: Db, scope: StoreScope, title: string): Promise<ManagedStoreRow[]> {
   const rows = await storesInScope(db, scope)
+    .leftJoin('store_figures', 'store_figures.store_id', 'stores.id')
     .select((eb) => [
       'stores.claim',
       eb
@@ -40,7 +44,7 @@ export async function managedStores(db: Db, scope: StoreScope, title: string): P
         .where('stock.holder', '=', 'store')
         .whereRef('stock.holder_id', '=', 'stores.id')
         .as('goods_total'),
-      turnoverFen(eb).as('sale_fen'),
+      'store_figures.sales_fen as sale_fen',
     ])
     .where(contains('stores.name', title))
     .orderBy('stores.id', 'desc')

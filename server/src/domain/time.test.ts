@@ -39,6 +39,26 @@ describe('zone texts', () => {
     expect(parseDateText(text)).toEqual(ymd);
   });
 
+  // Zones with summer time, half-hour and quarter-hour offsets, and a day skipped (Apia, 30 December 2011),
+  // walked every 97 minutes and 13 seconds for two years: every text as the zone's own clock reads it.
+  it.each(['Asia/Shanghai', 'Europe/Berlin', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Kathmandu', 'America/Sao_Paulo', 'Pacific/Apia'])(
+    'writes every instant of %s as its clock shows it, on days the clocks change too',
+    (name) => {
+      const zone = new Zone(name);
+      const clock = new Intl.DateTimeFormat('en-CA', {
+        timeZone: name, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+      });
+      const wrong: string[] = [];
+      for (let t = Date.UTC(2011, 0, 1); t < Date.UTC(2013, 0, 1); t += 97 * 60_000 + 13_000) {
+        const p = Object.fromEntries(clock.formatToParts(new Date(t)).map((x) => [x.type, x.value]));
+        const shown = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+        const ours = `${zone.date(t)} ${zone.time(t).slice(11)}:${zone.compact(t).slice(12)}`;
+        if (ours !== shown || zone.month(t) !== shown.slice(0, 7)) wrong.push(`${new Date(t).toISOString()}: ${ours}, clock ${shown}`);
+      }
+      expect(wrong.slice(0, 5)).toEqual([]);
+    },
+  );
+
   it('refuses an unknown zone at once', () => {
     expect(() => new Zone('Mars/Olympus')).toThrow(RangeError);
   });

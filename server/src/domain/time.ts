@@ -16,6 +16,9 @@ interface Parts {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
+/** Days whose offsets a zone keeps: far more than any history, so the map is cleared only by a runaway. */
+const KEPT_DAYS = 100_000;
+
 export class Zone {
   private readonly fmt: Intl.DateTimeFormat;
   readonly name: string;
@@ -35,15 +38,36 @@ export class Zone {
     });
   }
 
-  private parts(ms: number): Parts {
+  private exactParts(ms: number): Parts {
     const out: Record<string, number> = {};
     for (const p of this.fmt.formatToParts(new Date(ms))) if (p.type !== 'literal') out[p.type] = Number(p.value);
     return { y: out.year ?? 0, mo: out.month ?? 0, d: out.day ?? 0, h: out.hour ?? 0, mi: out.minute ?? 0, s: out.second ?? 0 };
   }
 
+  /**
+   * The zone's offset through each UTC day it had one offset all day (NaN for a day its clocks
+   * changed). Asking the formatter costs microseconds, and a list writes a time on each of its rows
+   * (200 messages, a region's records): with the day's offset known, a time is plain arithmetic.
+   */
+  private dayOffsets = new Map<number, number>();
+
+  private parts(ms: number): Parts {
+    const day = Math.floor(ms / DAY);
+    let offset = this.dayOffsets.get(day);
+    if (offset === undefined) {
+      const [first, last] = [this.offset(day * DAY), this.offset(day * DAY + DAY - 1000)];
+      offset = first === last ? first : NaN;
+      if (this.dayOffsets.size >= KEPT_DAYS) this.dayOffsets.clear();
+      this.dayOffsets.set(day, offset);
+    }
+    if (Number.isNaN(offset)) return this.exactParts(ms);
+    const t = new Date(ms + offset);
+    return { y: t.getUTCFullYear(), mo: t.getUTCMonth() + 1, d: t.getUTCDate(), h: t.getUTCHours(), mi: t.getUTCMinutes(), s: t.getUTCSeconds() };
+  }
+
   /** Milliseconds the zone is ahead of UTC at this instant. */
   private offset(ms: number): number {
-    const p = this.parts(ms);
+    const p = this.exactParts(ms);
     return Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s) - (ms - (((ms % 1000) + 1000) % 1000));
   }
 

@@ -4,7 +4,7 @@
 // whose time has not come; withdrawn = paid withdrawals. A withdrawal never writes a ledger row, so no
 // earnings figure falls when money goes out.
 import type { Db } from '../db/connection.ts';
-import type { Selectable } from 'kysely';
+import { sql, type Expression, type RawBuilder, type Selectable } from 'kysely';
 import type { Account, PayeesTable } from '../db/schema.ts';
 import { changed, lock } from '../db/sql.ts';
 import type { FieldCipher } from './fieldCipher.ts';
@@ -70,47 +70,70 @@ export async function credit(db: Db, entry: LedgerEntry, now: number): Promise<v
   await countLedger(db, entry, now);
 }
 
-/** Whose money an account sees: a store account its store owner's (a clerk too), everyone else its own. */
+/**
+ * Whose money an account sees: a store account its store owner's (a clerk too), everyone else its own.
+ * An expression, so the statement that reads the wallet names its holder itself (on PostgreSQL every
+ * statement is a round trip).
+ */
+export function holderOf(account: Account): RawBuilder<number> {
+  if (account.role !== 2 || account.store_id <= 0) return sql<number>`${account.id}`;
+  return sql<number>`COALESCE((SELECT owner_id FROM stores WHERE id = ${account.store_id} AND owner_id > 0), ${account.id})`;
+}
+
 export async function walletHolder(db: Db, account: Account): Promise<number> {
-  if (account.role !== 2 || account.store_id <= 0) return account.id;
-  const store = await db.selectFrom('stores').select('owner_id').where('id', '=', account.store_id).executeTakeFirst();
-  return store && store.owner_id > 0 ? store.owner_id : account.id;
+  const row = await db.selectNoFrom(holderOf(account).as('id')).executeTakeFirst();
+  return Number(row?.id ?? account.id);
 }
 
 export interface Balances {
   available: number;
   waiting: number;
   withdrawn: number;
+  /** 1 when a bank payee is on file, else 0. */
+  paytype1: number;
+  /** 1 when a 微信 payee is on file, else 0. */
+  paytype2: number;
 }
 
-export async function balances(db: Db, holder: number, now: number): Promise<Balances> {
-  const ledger = await db
-    .selectFrom('ledger')
-    .select((eb) => [
-      eb.fn.sum<number>(eb.case().when('available_at', '<=', now).then(eb.ref('amount_fen')).else(0).end()).as('ready'),
-      eb.fn.sum<number>(eb.case().when('available_at', '>', now).then(eb.ref('amount_fen')).else(0).end()).as('waiting'),
-    ])
-    .where('account_id', '=', holder)
+/**
+ * From the ledger's running total and the rows not available yet (those of the last settle days, read
+ * by their time), so a wallet shown costs the same after years of earnings as on the first day; with
+ * which payout methods have a payee on file, all in one statement.
+ */
+export async function balances(db: Db, holder: Expression<number>, now: number): Promise<Balances> {
+  const row = await db
+    .selectNoFrom((eb) => {
+      const figure = (col: 'ledger_fen' | 'out_fen') => eb.selectFrom('account_figures').select(col).where('account_id', '=', holder).as(col);
+      const payee = (type: number) =>
+        eb.exists(eb.selectFrom('payees').select('id').where('account_id', '=', holder).where('type', '=', type)).as(`paytype${type}`);
+      return [
+        figure('ledger_fen'),
+        figure('out_fen'),
+        eb
+          .selectFrom('ledger')
+          .select((e) => e.fn.sum<number>('amount_fen').as('fen'))
+          .where('account_id', '=', holder)
+          .where('available_at', '>', now)
+          .as('waiting'),
+        eb
+          .selectFrom('withdrawals')
+          .select((e) => e.fn.sum<number>('amount_fen').as('fen'))
+          .where('account_id', '=', holder)
+          .where('state', '=', 1)
+          .as('paid'),
+        payee(1),
+        payee(2),
+      ];
+    })
     .executeTakeFirst();
-  const figures = await db.selectFrom('account_figures').select('out_fen').where('account_id', '=', holder).executeTakeFirst();
-  const paid = await db
-    .selectFrom('withdrawals')
-    .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
-    .where('account_id', '=', holder)
-    .where('state', '=', 1)
-    .executeTakeFirst();
+  const waiting = Number(row?.waiting ?? 0);
   return {
-    available: Number(ledger?.ready ?? 0) - Number(figures?.out_fen ?? 0),
-    waiting: Number(ledger?.waiting ?? 0),
-    withdrawn: Number(paid?.fen ?? 0),
+    available: Number(row?.ledger_fen ?? 0) - waiting - Number(row?.out_fen ?? 0),
+    waiting,
+    withdrawn: Number(row?.paid ?? 0),
+    paytype1: row?.paytype1 ? 1 : 0,
+    paytype2: row?.paytype2 ? 1 : 0,
   };
-}
-
-/** Which payout methods have a payee on file: 1 or 0 each. */
-export async function payeeFlags(db: Db, holder: number): Promise<{ paytype1: number; paytype2: number }> {
-  const rows = await db.selectFrom('payees').select('type').where('account_id', '=', holder).execute();
-  const has = (t: number) => (rows.some((r) => r.type === t) ? 1 : 0);
-  return { paytype1: has(1), paytype2: has(2) };
 }
 
 export interface WithdrawalInput {
@@ -211,7 +234,7 @@ export async function requestWithdrawal(db: Db, fields: FieldCipher, holder: num
   return { id: row.id, type: input.type, amount_fen: fen, bank_code: payee.bank_code };
 }
 
-export async function withdrawalRecords(db: Db, holder: number, zone: Zone) {
+export async function withdrawalRecords(db: Db, holder: Expression<number>, zone: Zone) {
   const rows = await db
     .selectFrom('withdrawals')
     .select(['type', 'state', 'created_at', 'paid_at', 'amount_fen'])
@@ -229,7 +252,7 @@ export async function withdrawalRecords(db: Db, holder: number, zone: Zone) {
   }));
 }
 
-export async function earnings(db: Db, holder: number, zone: Zone) {
+export async function earnings(db: Db, holder: Expression<number>, zone: Zone) {
   const rows = await db
     .selectFrom('ledger')
     .select(['thumb', 'title', 'created_at', 'amount_fen'])

@@ -53,7 +53,7 @@ async function person(login: string, role: Role, extra: { merch?: number; store?
 async function order(store: number, consumer: number, at: number, bottles: number, owner: number, merchAccount: number) {
   const id = await insert('orders', { created_at: at, ordersn: `SO${at}${store}${consumer}${Math.random()}`, store_id: store, consumer_id: consumer, order_fen: bottles * 10000, paytype: '微信支付', paytime: at });
   await insert('order_lines', { created_at: at, order_id: id, goods_id: ids.g1, num: bottles, price_fen: 10000, c_store: 1000, c_merch: 500 });
-  await countOrder(db(), { id, store_id: store, consumer_id: consumer }, at);
+  await countOrder(db(), { id, store_id: store, consumer_id: consumer, order_fen: bottles * 10000, paytime: at }, at);
   await ledger(owner, 1, bottles * 1000, at);
   await ledger(merchAccount, 1, bottles * 500, at);
   return id;

@@ -4,7 +4,7 @@
 import type { CartRow, EditEntry, OnekeyGoods, StorePickerEntry } from '@morvane/contract';
 import type { Db } from '../db/connection.ts';
 import type { Account, Store } from '../db/schema.ts';
-import { storeCartRows } from '../domain/cartRows.ts';
+import { storeCartRows, storesCartRows } from '../domain/cartRows.ts';
 import { readGoodsRows } from '../domain/goods.ts';
 import { formatFen } from '../domain/money.ts';
 import { GOODS, NF, Refusal, ROLE } from '../domain/refusal.ts';
@@ -29,11 +29,8 @@ const PICK_STORE = '请先选择门店';
 const STORE_Q: OwnsDecl = { in: 'query', key: 'storeid', kind: 'store' };
 
 async function entries(db: Db, stores: Store[]): Promise<StorePickerEntry[]> {
-  const out: StorePickerEntry[] = [];
-  for (const [key, store] of stores.entries()) {
-    out.push({ label: store.name, value: store.id, key, list: await storeCartRows(db, store) });
-  }
-  return out;
+  const lists = await storesCartRows(db, stores);
+  return stores.map((store, key) => ({ label: store.name, value: store.id, key, list: lists[key]! }));
 }
 
 const getbstore = defineRoute({

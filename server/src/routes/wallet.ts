@@ -2,7 +2,7 @@
 // account sees its owner's money; only the owner asks for it.
 import { formatFen } from '../domain/money.ts';
 import { OWNER, Refusal } from '../domain/refusal.ts';
-import { balances, earnings, payeeFlags, requestWithdrawal, walletHolder, withdrawalRecords } from '../domain/wallet.ts';
+import { balances, earnings, holderOf, requestWithdrawal, withdrawalRecords } from '../domain/wallet.ts';
 import { code, text, z, CAP } from '../http/input.ts';
 import { withdrawalFields } from '../http/log.ts';
 import { defineRoute } from '../http/registry.ts';
@@ -14,13 +14,13 @@ const pick = defineRoute({
   roles: [1, 2, 4],
   owns: [],
   async handler(ctx) {
-    const holder = await walletHolder(ctx.db, ctx.account);
-    const b = await balances(ctx.db, holder, ctx.now);
+    const b = await balances(ctx.db, holderOf(ctx.account), ctx.now);
     return {
       money: formatFen(b.available),
       wait_money: formatFen(b.waiting),
       tmoney: formatFen(b.withdrawn),
-      ...(await payeeFlags(ctx.db, holder)),
+      paytype1: b.paytype1,
+      paytype2: b.paytype2,
     };
   },
 });
@@ -58,7 +58,7 @@ const record = defineRoute({
   roles: [1, 2, 4],
   owns: [],
   async handler(ctx) {
-    return { list: await withdrawalRecords(ctx.db, await walletHolder(ctx.db, ctx.account), ctx.zone) };
+    return { list: await withdrawalRecords(ctx.db, holderOf(ctx.account), ctx.zone) };
   },
 });
 
@@ -69,7 +69,7 @@ const wallet = defineRoute({
   roles: [1, 2, 4],
   owns: [],
   async handler(ctx) {
-    const holder = await walletHolder(ctx.db, ctx.account);
+    const holder = holderOf(ctx.account);
     const b = await balances(ctx.db, holder, ctx.now);
     return { money: formatFen(b.available), list: await earnings(ctx.db, holder, ctx.zone) };
   },
