@@ -69,4 +69,38 @@ describe.skipIf(!pgUrl)('reads over the pipelined connections', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('are planned once, whatever the values and however short a batch of keys', async () => {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const dataDir = mkdtempSync(join(tmpdir(), 'morvane-pipe-'));
+    const conn = await openDatabase({ databaseUrl: pgUrl, dataDir, pgSchema: schema });
+    try {
+      await sql`CREATE TABLE keyed (id int PRIMARY KEY, v text NOT NULL)`.execute(conn.db);
+      await sql`INSERT INTO keyed SELECT g, 'v' || g FROM generate_series(1, 2000) g`.execute(conn.db);
+      await sql`ANALYZE keyed`.execute(conn.db);
+      // the form of the status polls' batch: a few keys at a time, looked up in one statement
+      const batch = 'SELECT t.k, keyed.v FROM unnest($1::int[]) WITH ORDINALITY AS t(id, k) JOIN keyed ON keyed.id = t.id';
+      for (let i = 1; i <= 30; i++) {
+        const ids = Array.from({ length: 1 + (i % 4) }, (_, k) => i * 10 + k);
+        const rows = await readPipelined<{ k: number; v: string }>(conn.db, batch, [ids])!;
+        expect(rows.map((r) => r.v)).toEqual(ids.map((id) => `v${id}`));
+      }
+      // asked of both pipelined connections at once, so each answers for itself
+      const plans = await Promise.all(
+        [0, 1].map(() =>
+          readPipelined<{ custom: number; generic: number }>(
+            conn.db,
+            'SELECT coalesce(sum(custom_plans), 0)::int AS custom, coalesce(sum(generic_plans), 0)::int AS generic FROM pg_prepared_statements WHERE statement = $1',
+            [batch],
+          )!,
+        ),
+      );
+      expect(plans.reduce((s, r) => s + r[0]!.custom, 0)).toBe(0);
+      expect(plans.reduce((s, r) => s + r[0]!.generic, 0)).toBe(30);
+    } finally {
+      await conn.close();
+      await dropSchema(pgUrl, schema);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -96,7 +96,7 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
     const lines = new Pipelines({
       connectionString: opts.databaseUrl,
       types: pgTypes,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+      options: [...(schema ? [`-c search_path=${schema}`] : []), PIPELINE_PLANS].join(' '),
     });
     pipelines.set(db, lines);
     return {
@@ -149,6 +149,13 @@ const POOL_SIZE = 8;
 export const PIPELINE_NAME = 'morvane-pipeline';
 /** A connection of the pool or the pipelines unused this long is closed. */
 const PIPELINE_IDLE_MS = 10_000;
+/**
+ * The pipelined reads keep the plan their statement got first. Left to choose, the database planned
+ * the status polls' batch anew on every call (its list is a few polls long, the plan made for any
+ * length looked dearer), and that planning was nearly half of its work under the mixed load; these
+ * reads find rows by their keys, so one plan serves every length and every value.
+ */
+const PIPELINE_PLANS = '-c plan_cache_mode=force_generic_plan';
 
 /**
  * The few reads that run on every call (the session lookups and the homes' summaries), outside a
