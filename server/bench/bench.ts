@@ -240,6 +240,28 @@ function start(args: string[], env: Record<string, string>, ready: RegExp, outpu
   });
 }
 
+/**
+ * `start` on a port found free, and on another if something took that one before the process bound it
+ * (the port is only found free, not held, and the machine is shared).
+ */
+async function startOnFreePort(
+  children: ChildProcess[],
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+  output: string,
+): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    try {
+      children.push(await start(args, { ...env, PORT: String(port) }, ready, output));
+      return port;
+    } catch (e) {
+      if (attempt === 5 || !String(e).includes('EADDRINUSE')) throw e;
+    }
+  }
+}
+
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((done) => {
     if (child.exitCode !== null) return done();
@@ -341,14 +363,11 @@ async function main(size?: 'small' | 'large'): Promise<Run> {
       await conn.close();
     }
 
-    const appPort = await freePort();
-    const offPort = await freePort();
-    const barePort = await freePort();
     const profile = opts.profile ? ['--cpu-prof', `--cpu-prof-dir=${opts.profile}`] : [];
     const output = (name: string) => join(scratch, `${name}.log`);
-    children.push(await start([...profile, 'src/main.ts'], { ...env, PORT: String(appPort) }, /listening on/, output('server')));
-    children.push(await start([...profile, 'src/main.ts'], { ...env, LOG_LEVEL: LOGS_OFF, PORT: String(offPort) }, /listening on/, output('server-off')));
-    children.push(await start(['bench/bare.ts'], { PORT: String(barePort), WORKERS: String(opts.workers) }, /bare listening/, output('bare')));
+    const appPort = await startOnFreePort(children, [...profile, 'src/main.ts'], env, /listening on/, output('server'));
+    const offPort = await startOnFreePort(children, [...profile, 'src/main.ts'], { ...env, LOG_LEVEL: LOGS_OFF }, /listening on/, output('server-off'));
+    const barePort = await startOnFreePort(children, ['bench/bare.ts'], { WORKERS: String(opts.workers) }, /bare listening/, output('bare'));
 
     const total = Object.values(sessions).reduce((s, l) => s + l.length, 0);
     console.info(
