@@ -8,7 +8,7 @@
 // The servers write to files in the scratch folder, read only until they say they listen. Nothing
 // here is asserted: the figures are for reading. A new row is one entry of ROWS.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -331,6 +331,8 @@ interface Run {
 }
 
 async function main(size?: 'small' | 'large'): Promise<Run> {
+  // each pass leaves the folder as it found it, and the large size runs two
+  mkdirSync(scratch, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-'));
   const template = size === 'large' ? (base: string, urlOf: (db: string) => string) => large.pgTemplate(base, urlOf, benchSettings(), console.info) : undefined;
   const database = opts.pg ? await pgDatabase('morvane_bench', template) : undefined;
