@@ -124,6 +124,7 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
   // (WAL), so it may run at any moment, outside the driver's turn-taking, and answer at once.
   const reader = new SQLite(sqliteFile(opts.dataDir), { readonly: true });
   reader.pragma('busy_timeout = 5000');
+  reader.pragma(`cache_size = -${READER_CACHE_KIB}`);
   const readStatements = statementCache(reader);
   const valueStatements = statementCache(reader, { values: true });
   readers.set(db, {
@@ -145,6 +146,13 @@ export async function openDatabase(opts: ConnectionOptions): Promise<Connection>
 /** Connections that carry the pipelined reads of one process, beside the pool's (together as many as before). */
 const PIPELINES = 2;
 const POOL_SIZE = 8;
+/**
+ * Pages the reading connection may keep, in KiB (SQLite's own default is 2 MB). On a network of some
+ * years the mixed load's sessions and summaries spread over far more pages than that, and each came from
+ * the system's file cache again, page by page: the mixed load made half its share of bare on the
+ * benchmark's large network. It is a ceiling: a small database keeps only the pages it has.
+ */
+const READER_CACHE_KIB = 131_072;
 /** How the pipelined connections show in the database's list of sessions. */
 export const PIPELINE_NAME = 'morvane-pipeline';
 /** A connection of the pool or the pipelines unused this long is closed. */
