@@ -173,7 +173,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server killed at a random mo
       INSERT INTO orders (created_at, ordersn, store_id, consumer_id, order_fen, paytime)
       SELECT 0, 'bulk' || i, 1 + i % 2, 1 + i % 997, 100, i FROM n`.execute(conn.db);
     for (const table of ['store_figures', 'merch_figures', 'account_figures']) await sql`DROP TABLE ${sql.table(table)}`.execute(conn.db);
-    await sql`DROP TABLE store_buyers`.execute(conn.db);
+    for (const table of ['store_buyers', 'network_figures']) await sql`DROP TABLE ${sql.table(table)}`.execute(conn.db);
     for (const ix of [
       'ledger_account_id_created_at_ix',
       'replenishments_agent_id_distribution_status_ix',
@@ -185,9 +185,9 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server killed at a random mo
     ]) {
       await sql`DROP INDEX ${sql.ref(ix)}`.execute(conn.db);
     }
-    // the reserve of withdrawals and the lists' totals are columns of those figures, so they come after
-    // them, as they did
-    const undone = ['0002_home_figures', '0003_wallet', '0023_list_figures'];
+    // the reserve of withdrawals, the lists' totals and the store totals are columns of those figures, so
+    // they come after them, as they did
+    const undone = ['0002_home_figures', '0003_wallet', '0023_list_figures', '0024_store_counts'];
     await sql`DELETE FROM schema_migrations WHERE name IN (${sql.join(undone)})`.execute(conn.db);
     await conn.close();
     const applied = (dir: string) =>

@@ -13,6 +13,7 @@ import type { Account } from '../src/db/schema.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import type { RoleCode } from '../src/http/registry.ts';
 import { PASSWORD, type TestServer } from './helpers.ts';
+import { insertStore } from './records.ts';
 
 export type Resolver = (db: Db, owner: Account) => Promise<string | number | null>;
 
@@ -83,11 +84,9 @@ export async function addSecondSide(t: TestServer): Promise<void> {
     .values({ created_at: now, role: 2, login: 'ownerB', password_hash, emqid: null })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const store = await db
-    .insertInto('stores')
-    .values({ created_at: now, name: '乙方门店', merch_id: merch2.merch_id, owner_id: owner.id, claim: 1, ...t.server.secrets.fields.sealRow('stores', { sfz_code: '330106199001019999' }) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const store = {
+    id: await insertStore(db, { created_at: now, name: '乙方门店', merch_id: merch2.merch_id, owner_id: owner.id, claim: 1, ...t.server.secrets.fields.sealRow('stores', { sfz_code: '330106199001019999' }) }),
+  };
   await db.updateTable('accounts').set({ store_id: store.id }).where('id', '=', owner.id).execute();
   await addMissingRecords(t, store.id);
 }

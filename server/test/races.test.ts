@@ -4,6 +4,7 @@ import { LOGIN_TAKEN } from '../src/domain/accounts.ts';
 import { ALREADY_REVIEWED, ALREADY_SUBMITTED } from '../src/domain/stores.ts';
 import { THROTTLE } from '../src/domain/throttle.ts';
 import { ENDPOINT_QUERY, PASSWORD, PNG_BYTES, startTestServer, type TestServer } from './helpers.ts';
+import { insertStore } from './records.ts';
 import { atOnce } from './race.ts';
 
 let t: TestServer;
@@ -30,7 +31,7 @@ async function pendingStore(name: string): Promise<{ id: number; owner: number }
   const hash = (await accountOf('store4')).password_hash;
   const merch = (await accountOf('merch1')).merch_id;
   const owner = await db().insertInto('accounts').values({ created_at: t.clock(), role: 2, login: `owner-${name}`, password_hash: hash, emqid: null }).returning('id').executeTakeFirstOrThrow();
-  const store = await db().insertInto('stores').values({ created_at: t.clock(), name, merch_id: merch, owner_id: owner.id, claim: 1 }).returning('id').executeTakeFirstOrThrow();
+  const store = { id: await insertStore(db(), { created_at: t.clock(), name, merch_id: merch, owner_id: owner.id, claim: 1 }) };
   await db().updateTable('accounts').set({ store_id: store.id }).where('id', '=', owner.id).execute();
   return { id: store.id, owner: owner.id };
 }

@@ -1,5 +1,8 @@
-// Small helpers of the server tests that sign in again and again and make buyers' orders of their own.
-import { countOrder } from '../src/domain/figures.ts';
+// Small helpers of the server tests that sign in again and again and make stores and buyers' orders of their own.
+import type { Insertable } from 'kysely';
+import type { Db } from '../src/db/connection.ts';
+import type { StoresTable } from '../src/db/schema.ts';
+import { countOrder, countStore } from '../src/domain/figures.ts';
 import type { TestServer } from './helpers.ts';
 
 /** A fresh sign-in, past the double-tap window of the one before. */
@@ -11,6 +14,13 @@ export async function freshSession(t: TestServer, login: string, password?: stri
 /** One status poll of a session. */
 export function pollOf(t: TestServer, s: { bmid: number; token: string }) {
   return t.call('korve.music.getStatus', { query: { bmid: s.bmid, bm: s.token } });
+}
+
+/** A store row made as a fixture, counted in its distributor's and the network's totals as the writers count one. */
+export async function insertStore(db: Db, values: Insertable<StoresTable>): Promise<number> {
+  const row = await db.insertInto('stores').values(values).returning(['id', 'merch_id', 'claim']).executeTakeFirstOrThrow();
+  await countStore(db, undefined, row, values.created_at);
+  return row.id;
 }
 
 let serial = 0;

@@ -14,6 +14,7 @@ import { configurePasswords, hashPassword } from '../src/domain/passwords.ts';
 import { areas } from '../src/routes/index.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { ENDPOINT_QUERY, PASSWORD, PNG_BYTES, TEST_ENV, type Reply } from './helpers.ts';
+import { insertStore } from './records.ts';
 import { startServer, stop, type Running } from './processes.ts';
 import { send as sendOne } from './race.ts';
 import { expectTotalsMatchRecords } from './figures.ts';
@@ -84,11 +85,7 @@ const storeOf = async (login: string) => (await db().selectFrom('accounts').sele
 async function freshStore(): Promise<{ id: number; token: string }> {
   const n = next();
   const agent = await db().selectFrom('accounts').select('id').where('login', '=', 'agent1').executeTakeFirstOrThrow();
-  const store = await db()
-    .insertInto('stores')
-    .values({ created_at: Date.now(), name: `多进程门店${n}`, address: `测试路${n}号`, mobile: '13600009999', merch_id: ids.D1, agent_id: agent.id, claim: 3 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const store = { id: await insertStore(db(), { created_at: Date.now(), name: `多进程门店${n}`, address: `测试路${n}号`, mobile: '13600009999', merch_id: ids.D1, agent_id: agent.id, claim: 3 }) };
   const login = `proc-owner-${n}`;
   const owner = await createAccount(db(), { role: 2, login, password: PASSWORD, passwordHash: await hashPassword(PASSWORD), storeId: store.id }, Date.now());
   await db().updateTable('stores').set({ owner_id: owner.id }).where('id', '=', store.id).execute();

@@ -21,6 +21,7 @@ import { knownSignins, knownSigninTables } from './migrations/knownSignins.ts';
 import { messageOrder } from './migrations/messageOrder.ts';
 import { dataKey, dataKeyTables } from './migrations/dataKey.ts';
 import { listFigures, listFigureTables } from './migrations/listFigures.ts';
+import { storeCounts, storeCountTables } from './migrations/storeCounts.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -245,6 +246,7 @@ export function migrationList(dialect: Dialect, keys?: MigrationKeys): [string, 
     ['0021_message_order', messageOrder()],
     [DATA_KEY_MIGRATION, dataKey(dialect, keys?.dataKey)],
     ['0023_list_figures', listFigures(dialect)],
+    ['0024_store_counts', storeCounts(dialect)],
   ];
 }
 
@@ -258,4 +260,5 @@ export const tableNames = [
   ...uploadDayTables,
   ...dataKeyTables,
   ...listFigureTables,
+  ...storeCountTables,
 ];

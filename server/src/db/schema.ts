@@ -448,6 +448,15 @@ export interface MerchFiguresTable extends Base {
   buyers: D<number>;
   replenishments: D<number>;
   goods_out: D<number>;
+  /** Its stores in every claim state, and those waiting for review (claim 1). */
+  stores: D<number>;
+  pending_stores: D<number>;
+}
+
+/** The network's store totals: one row, id 1. */
+export interface NetworkFiguresTable extends Base {
+  stores: D<number>;
+  pending_stores: D<number>;
 }
 
 /** Running totals of an account: its commissions, and a field agent's received deliveries. */
@@ -543,6 +552,7 @@ export interface Database {
   request_replay: RequestReplayTable;
   store_figures: StoreFiguresTable;
   merch_figures: MerchFiguresTable;
+  network_figures: NetworkFiguresTable;
   account_figures: AccountFiguresTable;
   store_buyers: StoreBuyersTable;
   limit_counters: LimitCountersTable;

@@ -6,7 +6,8 @@
 // merch_figures, account_figures; the buyers list from store_buyers, one row per store and buyer, the
 // store management list from a store's turnover, a wallet from its ledger's total); "today" figures read only today's rows through an index on
 // (holder, instant); current-state figures (stores, open tasks, low stock, the latest contract) read
-// rows that do not pile up with time.
+// rows that do not pile up with time, but for the stores a reviewer or a distributor counts (a network
+// of some years holds thousands), which are totals too.
 //
 // How the totals stay right: every function that writes a record a total counts calls the matching
 // count… function below in the same transaction, right after the write:
@@ -19,6 +20,9 @@
 //   a customer return created ........... countReturn
 //   a goods-out record created .......... countGoodsOut
 //   a store moved to another distributor  recountBuyers       (both distributors)
+//   a store created, its claim state or
+//   its distributor changed ............. countStore          (the distributor's and the network's stores,
+//                                                             all and waiting for review)
 // Records are never deleted (states change instead), and a cancelled replenishment was never received,
 // so no total ever goes down but a commission (and the ledger's total) by a reversal, and the reserve by
 // a turned-down withdrawal. rebuildFigures recomputes every total from the records: it repairs a
@@ -44,6 +48,7 @@ export const COMMISSION_KINDS = [1, 2, 3] as const;
 /** The owner's share of an order and its reversal: what a store earns. */
 const STORE_COMMISSION_KINDS = [1, 3];
 
+const CLAIM_PENDING = 1;
 const CLAIM_APPROVED = 3;
 const DOCUMENT_READY = 1;
 /** `contract_url` while the document is still being made. */
@@ -174,6 +179,35 @@ export async function countGoodsOut(db: Db, out: { merch_id: number }, now: numb
   await addTotals(db, 'merch_figures', out.merch_id, { goods_out: 1 }, now);
 }
 
+/** A store as its distributor's and the network's store totals count it. */
+export interface CountedStore {
+  merch_id: number;
+  claim: number;
+}
+
+/**
+ * A store created (`before` undefined) or changed in its claim state or its distributor, once written:
+ * the store totals move from what it was to what it is. Rows are taken in one order (distributors by
+ * id, then the network) so that two such writes at once cannot wait on each other.
+ */
+export async function countStore(db: Db, before: CountedStore | undefined, after: CountedStore, now: number): Promise<void> {
+  const deltas = new Map<number, { stores: number; pending_stores: number }>();
+  const add = (s: CountedStore, sign: number) => {
+    const d = deltas.get(s.merch_id) ?? { stores: 0, pending_stores: 0 };
+    d.stores += sign;
+    if (s.claim === CLAIM_PENDING) d.pending_stores += sign;
+    deltas.set(s.merch_id, d);
+  };
+  if (before) add(before, -1);
+  add(after, 1);
+  for (const [merchId, d] of [...deltas].sort(([a], [b]) => a - b)) await addTotals(db, 'merch_figures', merchId, d, now);
+  const network = { stores: before ? 0 : 1, pending_stores: (after.claim === CLAIM_PENDING ? 1 : 0) - (before?.claim === CLAIM_PENDING ? 1 : 0) };
+  if (network.stores === 0 && network.pending_stores === 0) return;
+  await sql`INSERT INTO network_figures (id, created_at, stores, pending_stores) VALUES (1, ${now}, ${network.stores}, ${network.pending_stores})
+    ON CONFLICT (id) DO UPDATE SET stores = network_figures.stores + excluded.stores,
+      pending_stores = network_figures.pending_stores + excluded.pending_stores`.execute(db);
+}
+
 async function distinctBuyers(db: Db, merchIds?: number[]): Promise<Map<number, number>> {
   let q = db
     .selectFrom('orders')
@@ -202,11 +236,12 @@ export async function recountBuyers(db: Db, merchIds: number[], now: number): Pr
 /** Every running total, recomputed from the records (the one full scan; never on a request). */
 export async function rebuildFigures(db: Db, now: number): Promise<void> {
   const stores = new Map<number, { orders: number; buyers: number; replenishments: number; returns: number; sales_fen: number }>();
-  const merchs = new Map<number, { buyers: number; replenishments: number; goods_out: number }>();
+  type MerchTotals = { buyers: number; replenishments: number; goods_out: number; stores: number; pending_stores: number };
+  const merchs = new Map<number, MerchTotals>();
   type AccountTotals = { commission_fen: number; received: number; received_bottles: number; delivered_fen: number; ledger_fen: number };
   const accounts = new Map<number, AccountTotals>();
   const store = (id: number) => stores.get(id) ?? stores.set(id, { orders: 0, buyers: 0, replenishments: 0, returns: 0, sales_fen: 0 }).get(id)!;
-  const merch = (id: number) => merchs.get(id) ?? merchs.set(id, { buyers: 0, replenishments: 0, goods_out: 0 }).get(id)!;
+  const merch = (id: number) => merchs.get(id) ?? merchs.set(id, { buyers: 0, replenishments: 0, goods_out: 0, stores: 0, pending_stores: 0 }).get(id)!;
   const account = (id: number) =>
     accounts.get(id) ?? accounts.set(id, { commission_fen: 0, received: 0, received_bottles: 0, delivered_fen: 0, ledger_fen: 0 }).get(id)!;
 
@@ -231,6 +266,19 @@ export async function rebuildFigures(db: Db, now: number): Promise<void> {
   for (const r of returns) store(r.store_id).returns = Number(r.n);
   const goodsOut = await db.selectFrom('goods_out').select((eb) => ['merch_id', eb.fn.countAll<number>().as('n')]).groupBy('merch_id').execute();
   for (const r of goodsOut) merch(r.merch_id).goods_out = Number(r.n);
+
+  const storeCounts = await db
+    .selectFrom('stores')
+    .select((eb) => ['merch_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('claim', '=', CLAIM_PENDING).then(1).else(0).end()).as('pending')])
+    .groupBy('merch_id')
+    .execute();
+  const network = { stores: 0, pending_stores: 0 };
+  for (const r of storeCounts) {
+    const counted = { stores: Number(r.n), pending_stores: Number(r.pending ?? 0) };
+    Object.assign(merch(r.merch_id), counted);
+    network.stores += counted.stores;
+    network.pending_stores += counted.pending_stores;
+  }
 
   const commissions = await db
     .selectFrom('ledger')
@@ -284,6 +332,8 @@ export async function rebuildFigures(db: Db, now: number): Promise<void> {
   await db.deleteFrom('store_figures').execute();
   await db.deleteFrom('merch_figures').execute();
   await db.deleteFrom('account_figures').execute();
+  await db.deleteFrom('network_figures').execute();
+  await db.insertInto('network_figures').values({ id: 1, created_at: now, ...network }).execute();
   const rows = <T extends object>(m: Map<number, T>, key: string) =>
     [...m].filter(([id]) => id > 0).map(([id, v]) => ({ created_at: now, [key]: id, ...v }));
   for (const chunk of chunks(rows(stores, 'store_id'))) await db.insertInto('store_figures').values(chunk as never).execute();
@@ -359,11 +409,7 @@ function storeHome(db: Db, storeId: number, start: number, end: number) {
 
 // Every query a summary runs, built once (db/prepared.ts): summaries are polled every 3000 ms.
 const q = {
-  allStores: prepared((db) =>
-    db
-      .selectFrom('stores')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('claim', '=', 1).then(1).else(0).end()).as('pending')]),
-  ),
+  allStores: prepared((db) => db.selectFrom('network_figures').select(['stores as n', 'pending_stores as pending']).where('id', '=', 1)),
   // a home's figures in one statement: on PostgreSQL every statement is a round trip. The store home's
   // poll adds the low-stock count; its load the distributor's fields and a waiting display contract.
   storePoll: prepared((db, storeId: number, start: number, end: number) =>
@@ -393,9 +439,8 @@ const q = {
   ),
   merchHome: prepared((db, merchId: number, accountId: number) =>
     db.selectNoFrom((eb) => {
-      const totals = (col: 'buyers' | 'replenishments' | 'goods_out') =>
+      const totals = (col: 'buyers' | 'replenishments' | 'goods_out' | 'stores' | 'pending_stores') =>
         eb.selectFrom('merch_figures').select(col).where('merch_id', '=', merchId).as(col);
-      const stores = eb.selectFrom('stores').where('merch_id', '=', merchId);
       const contract = eb
         .selectFrom('merch_contracts')
         .leftJoin('documents', 'documents.id', 'merch_contracts.doc_id')
@@ -407,8 +452,8 @@ const q = {
         totals('buyers'),
         totals('replenishments'),
         totals('goods_out'),
-        stores.select((e) => e.fn.countAll<number>().as('n')).as('store_count'),
-        stores.select((e) => e.fn.countAll<number>().as('n')).where('claim', '=', 1).as('pending'),
+        totals('stores'),
+        totals('pending_stores'),
         contract.select('merch_contracts.id').as('contract_id'),
         contract.select('merch_contracts.is_contract').as('contract_is_contract'),
         contract.select('documents.state').as('contract_state'),
@@ -590,7 +635,7 @@ export async function distributorSummary(db: Db, account: Account): Promise<Dist
     mobile: account.mobile,
     money: formatFen(Number(f?.commission_fen ?? 0)),
     realname: account.realname,
-    store_count: Number(mine?.store_count ?? 0),
+    store_count: Number(mine?.stores ?? 0),
     thumb: account.thumb,
     merchusername: mine?.merch_name ?? '',
     user_total: Number(mine?.buyers ?? 0),
@@ -598,7 +643,7 @@ export async function distributorSummary(db: Db, account: Account): Promise<Dist
     stockcList_count: Number(mine?.goods_out ?? 0),
     is_contract: contract?.is_contract ?? 0,
     contract_url: documentUrl(contract),
-    examine_count: Number(mine?.pending ?? 0),
+    examine_count: Number(mine?.pending_stores ?? 0),
   };
 }
 

@@ -7,7 +7,7 @@ import { inTransaction, lock } from '../db/sql.ts';
 import { CAP, isRecordId, overLimit } from '../http/input.ts';
 import { checkNewPassword, createAccount, LOGIN_TAKEN } from './accounts.ts';
 import type { FieldCipher } from './fieldCipher.ts';
-import { recountBuyers } from './figures.ts';
+import { countStore, recountBuyers } from './figures.ts';
 import { raiseEvent } from './poll.ts';
 import { NF, OWNER, Refusal, ROLE } from './refusal.ts';
 import { requireUpload } from './uploads.ts';
@@ -173,6 +173,7 @@ async function agentCreates(db: Db, agent: Account, columns: StoreColumns, r: St
     throw err;
   }
   await db.updateTable('stores').set({ owner_id: owner.id }).where('id', '=', store.id).execute();
+  await countStore(db, undefined, { merch_id: r.merchid, claim: CLAIM.pending }, now);
   return store.id;
 }
 
@@ -213,6 +214,7 @@ async function ownerClaims(db: Db, caller: Account, columns: StoreColumns, r: St
       })
       .where('id', '=', current.id)
       .execute();
+    await countStore(db, current, { merch_id: r.merchid, claim: CLAIM.pending }, now);
     await db.updateTable('accounts').set({ approval_seen: 0 }).where('id', '=', owner.id).execute();
     return current.id;
   }
@@ -221,6 +223,7 @@ async function ownerClaims(db: Db, caller: Account, columns: StoreColumns, r: St
     .values({ created_at: now, ...columns, agent_id: agentId, owner_id: owner.id, sfz_mobile: login, claim: CLAIM.pending })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await countStore(db, undefined, { merch_id: r.merchid, claim: CLAIM.pending }, now);
   await db.updateTable('accounts').set({ store_id: store.id, approval_seen: 0 }).where('id', '=', owner.id).execute();
   return store.id;
 }
@@ -272,6 +275,7 @@ export async function approveStore(db: Db, actor: Actor, storeId: number, now: n
     if (!store || !inReviewScope(actor, store)) throw new Refusal(NF('门店'));
     if (store.claim !== CLAIM.pending) throw new Refusal(ALREADY_REVIEWED);
     await trx.updateTable('stores').set({ claim: CLAIM.approved, reject_reason: '' }).where('id', '=', store.id).execute();
+    await countStore(trx, store, { merch_id: store.merch_id, claim: CLAIM.approved }, now);
     await trx.updateTable('accounts').set({ approval_seen: 0 }).where('id', '=', store.owner_id).execute();
     const opts = { cause: actor.account.id };
     await raiseEvent(trx, [store.owner_id], 2, `恭喜，您的门店「${store.name}」已通过审核`, now, opts);
@@ -290,6 +294,7 @@ export async function rejectStore(db: Db, storeId: number, reason: string, now: 
     if (!store) throw new Refusal(NF('门店'));
     if (store.claim !== CLAIM.pending) throw new Refusal(`该门店不在待审核状态（${CLAIM_TEXT[store.claim] ?? store.claim}）`);
     await trx.updateTable('stores').set({ claim: CLAIM.rejected, reject_reason: why }).where('id', '=', storeId).execute();
+    await countStore(trx, store, { merch_id: store.merch_id, claim: CLAIM.rejected }, now);
     await raiseEvent(trx, [store.owner_id], 2, `您的门店「${store.name}」未通过：${why}，请重新申请`, now);
     await raiseEvent(trx, [store.agent_id], 2, `门店「${store.name}」未通过审核：${why}`, now);
   });
@@ -354,6 +359,7 @@ export async function setStoreDistributor(db: Db, storeId: number, merchId: numb
     const keepsAgent = agent?.merch_id === merch.id;
     await trx.updateTable('stores').set({ merch_id: merch.id, agent_id: keepsAgent ? store.agent_id : 0 }).where('id', '=', store.id).execute();
     await recountBuyers(trx, [store.merch_id, merch.id], now);
+    await countStore(trx, store, { merch_id: merch.id, claim: store.claim }, now);
     if (store.claim === CLAIM.approved) await raiseEvent(trx, [store.owner_id], 4, DISTRIBUTOR_CHANGED, now);
     return { store: { ...store, merch_id: merch.id, agent_id: keepsAgent ? store.agent_id : 0 }, agentLeft: keepsAgent ? 0 : store.agent_id };
   });

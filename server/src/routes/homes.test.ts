@@ -12,6 +12,7 @@ import {
   countReceipt,
   countReplenishment,
   countReturn,
+  countStore,
   recountBuyers,
 } from '../domain/figures.ts';
 import { DAY } from '../domain/time.ts';
@@ -115,6 +116,7 @@ beforeAll(async () => {
   // Stores: S and T of distributor A (approved, pending), U of B (approved), W rejected.
   const store = async (name: string, owner: string, merch: number, agent: number, claim: number) => {
     const s = await insert('stores', { name, merch_id: merch, agent_id: agent, claim, logo: `logo-${name}` });
+    await countStore(db(), undefined, { merch_id: merch, claim }, NOW);
     ids[name] = s;
     ids[owner] = await person(owner, 2, { store: s });
     await db().updateTable('stores').set({ owner_id: ids[owner] }).where('id', '=', s).execute();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectTotalsMatchRecords } from '../../test/figures.ts';
 import { signInAll, goodsTitled, storeNamed, PASSWORD, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
+import { insertStore } from '../../test/records.ts';
 import type { Db } from '../db/connection.ts';
 import { createAccount } from '../domain/accounts.ts';
 
@@ -42,11 +43,7 @@ let freshStores = 0;
 /** An approved store of agent1 and merch1 with no records yet, so one test's records meet no other's. */
 async function freshStore(): Promise<number> {
   const a1 = await db().selectFrom('accounts').select('id').where('login', '=', 'agent1').executeTakeFirstOrThrow();
-  const row = await db()
-    .insertInto('stores')
-    .values({ created_at: t.clock(), name: `测试门店${++freshStores}`, merch_id: 1, agent_id: a1.id, claim: 3 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = { id: await insertStore(db(), { created_at: t.clock(), name: `测试门店${++freshStores}`, merch_id: 1, agent_id: a1.id, claim: 3 }) };
   const owner = await createAccount(db(), { role: 2, login: `fresh-owner-${freshStores}`, password: PASSWORD, storeId: row.id }, t.clock());
   await db().updateTable('stores').set({ owner_id: owner.id }).where('id', '=', row.id).execute();
   ownerTokens.set(row.id, (await t.login(`fresh-owner-${freshStores}`)).token);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeNamed, PASSWORD, startTestServer, type TestServer } from '../../test/helpers.ts';
-import { buyerOrder, freshSession, pollOf } from '../../test/records.ts';
+import { buyerOrder, freshSession, insertStore, pollOf } from '../../test/records.ts';
 import { PASSWORD_RULE } from '../domain/accounts.ts';
 import { NF, ROLE } from '../domain/refusal.ts';
 import { LOGIN_WRONG } from './auth.ts';
@@ -14,12 +14,7 @@ const account = (login: string) => db().selectFrom('accounts').selectAll().where
 const storeId = (name: string) => storeNamed(t, name);
 
 async function addStore(over: { name: string; merch_id: number; claim: number; agent_id?: number }): Promise<number> {
-  const row = await db()
-    .insertInto('stores')
-    .values({ created_at: t.clock(), agent_id: 0, ...over })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return insertStore(db(), { created_at: t.clock(), agent_id: 0, ...over });
 }
 const addOrder = (store: number, nickname: string, fen: number, paytime: number) => buyerOrder(t, store, nickname, fen, paytime);
 

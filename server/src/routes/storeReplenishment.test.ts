@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectTotalsMatchRecords } from '../../test/figures.ts';
 import { signInAll, goodsTitled, storeNamed, backOffice, PASSWORD, startTestServer, type Reply, type TestServer } from '../../test/helpers.ts';
+import { insertStore } from '../../test/records.ts';
 import type { Db } from '../db/connection.ts';
 import { createAccount } from '../domain/accounts.ts';
 
@@ -41,11 +42,7 @@ const later = () => t.clock.advance(11_000);
 let fresh = 0;
 /** An approved store of agent1 and merch1 (or of no agent) with its owner's token; no records yet. */
 async function freshStore(agentId = AGENT1): Promise<{ id: number; token: string }> {
-  const row = await db()
-    .insertInto('stores')
-    .values({ created_at: t.clock(), name: `自助门店${++fresh}`, address: `测试路${fresh}号`, merch_id: 1, agent_id: agentId, claim: 3 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = { id: await insertStore(db(), { created_at: t.clock(), name: `自助门店${++fresh}`, address: `测试路${fresh}号`, merch_id: 1, agent_id: agentId, claim: 3 }) };
   const owner = await createAccount(db(), { role: 2, login: `side-owner-${fresh}`, password: PASSWORD, storeId: row.id }, t.clock());
   await db().updateTable('stores').set({ owner_id: owner.id }).where('id', '=', row.id).execute();
   return { id: row.id, token: (await t.login(`side-owner-${fresh}`)).token };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectTotalsMatchRecords } from '../../test/figures.ts';
 import { ENDPOINT_QUERY, PNG_BYTES, startTestServer, type TestServer } from '../../test/helpers.ts';
 import { PASSWORD_RULE } from '../domain/accounts.ts';
 import { IMG, NF, OWNER, ROLE } from '../domain/refusal.ts';
@@ -373,5 +374,33 @@ describe('texts are kept as typed or refused, never cut', () => {
     expect(await storeNamed('待驳回门店')).toMatchObject({ claim: 1, reject_reason: '' });
     await rejectStore(db(), store.id, '原'.repeat(200), t.clock());
     expect(await storeNamed('待驳回门店')).toMatchObject({ claim: 2, reject_reason: '原'.repeat(200) });
+  });
+});
+
+describe("the homes' store counts", () => {
+  it('follow every creation, claim, review and change of distributor made above and here', async () => {
+    // a rejected store claimed again, now with the other distributor: it leaves the first one's counts
+    const login = 'zhuanshang01';
+    expect(await add(await signIn('agent1'), submission({ stroename: '转商门店', sfz_mobile: login }))).toMatchObject({ error: 0 });
+    const store = await storeNamed('转商门店');
+    await rejectStore(db(), store.id, '资料不全', t.clock());
+    expect(await add(await signIn(login, 'store-pass-1'), submission({ stroename: '转商门店', merchid: merch2, password: '' }))).toMatchObject({ error: 0 });
+    expect(await storeNamed('转商门店')).toMatchObject({ merch_id: merch2, claim: 1 });
+
+    await expectTotalsMatchRecords(db(), t.clock());
+    const counted = async (merchId?: number) => {
+      let q = db().selectFrom('stores').select(['claim']);
+      if (merchId !== undefined) q = q.where('merch_id', '=', merchId);
+      const rows = await q.execute();
+      return { store_count: rows.length, examine_count: rows.filter((r) => r.claim === 1).length };
+    };
+    const homes: [login: string, route: string, merchId?: number][] = [
+      ['review1', 'korve.index.getExamineSpecifict'],
+      ['merch1', 'korve.index.getMerchSpecifict', merch1],
+      ['merch2', 'korve.index.getMerchSpecifict1', merch2],
+    ];
+    for (const [who, route, merchId] of homes) {
+      expect(await t.call(route, { token: await signIn(who) }), who).toMatchObject(await counted(merchId));
+    }
   });
 });
