@@ -251,15 +251,15 @@ class Pipelines {
 
 const pipelines = new WeakMap<object, Pipelines>();
 
-/**
- * A read on PostgreSQL's pipelined connections, rows as objects (or, with `array`, as lists of values in
- * the select list's order); undefined on SQLite and inside a transaction, where the caller reads as usual.
- */
 /** Whether reads on `db` may go over the pipelined connections (PostgreSQL, outside a transaction). */
 export function canPipeline(db: Db): boolean {
   return !db.isTransaction && pipelines.has(db);
 }
 
+/**
+ * A read on PostgreSQL's pipelined connections, rows as objects (or, with `array`, as lists of values in
+ * the select list's order); undefined on SQLite and inside a transaction, where the caller reads as usual.
+ */
 export function readPipelined<R>(db: Db, text: string, params: readonly unknown[], rowMode?: 'array'): Promise<R[]> | undefined {
   if (db.isTransaction) return undefined;
   return pipelines.get(db)?.query<R>(text, params, rowMode);
