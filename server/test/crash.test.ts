@@ -7,9 +7,10 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, sqliteFile } from '../src/db/connection.ts';
+import { writeMarks } from '../src/db/migrations/writeMarks.ts';
 import { Secrets } from '../src/domain/secrets.ts';
 import { Zone } from '../src/domain/time.ts';
 import { seedDemo } from '../src/seed/demo.ts';
@@ -185,9 +186,11 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a server killed at a random mo
     ]) {
       await sql`DROP INDEX ${sql.ref(ix)}`.execute(conn.db);
     }
+    // the write marks' triggers stood on the tables dropped above
+    await writeMarks('sqlite').down!(conn.db as unknown as Kysely<unknown>);
     // the reserve of withdrawals, the lists' totals and the store totals are columns of those figures, so
-    // they come after them, as they did
-    const undone = ['0002_home_figures', '0003_wallet', '0023_list_figures', '0024_store_counts'];
+    // they come after them, as they did, and the write marks after those
+    const undone = ['0002_home_figures', '0003_wallet', '0023_list_figures', '0024_store_counts', '0025_write_marks'];
     await sql`DELETE FROM schema_migrations WHERE name IN (${sql.join(undone)})`.execute(conn.db);
     await conn.close();
     const applied = (dir: string) =>

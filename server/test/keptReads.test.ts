@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POLL } from '@morvane/contract';
 import { raiseEvent } from '../src/domain/poll.ts';
 import { T2, T3 } from '../src/domain/refusal.ts';
+import { KeptReads } from '../src/db/connection.ts';
 import { backOffice, startTestServer, type TestServer } from './helpers.ts';
 
 let t: TestServer;
@@ -93,5 +94,35 @@ describe("a home's figures read just before", () => {
     const name = `改名后的门店（${where}）`;
     await writer().server.conn.db.updateTable('stores').set({ name }).where('id', '=', storeId).execute();
     expect((await t.call('korve.index.getSpecific', { token: s.token })).definition_name).toBe(name);
+  });
+});
+
+describe.skipIf(!!process.env.TEST_DATABASE_URL)("what another process's commit drops", () => {
+  const nextTurn = () => new Promise((done) => setImmediate(done));
+  const other = () => beside.server.conn.db;
+  const storeId = async () => (await other().selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+
+  it.each<[string, string[], () => Promise<unknown>, boolean]>([
+    ['a mark of last use', ['store_figures', 'orders'], () => other().updateTable('sessions').set({ last_seen: 1 }).execute(), true],
+    ['a message', ['stores', 'accounts'], () => other().insertInto('messages').values({ created_at: 1, account_id: 1, message: 'x' }).execute(), true],
+    ['a new store', ['stores'], () => other().insertInto('stores').values({ created_at: 1, name: '新店', claim: 1 }).execute(), false],
+    ['a store renamed', ['store_figures', 'stores'], async () => other().updateTable('stores').set({ name: '又改名' }).where('id', '=', await storeId()).execute(), false],
+    ['a store removed', ['stores'], () => other().deleteFrom('stores').where('name', '=', '新店').execute(), false],
+    [
+      'an order in a transaction',
+      ['orders'],
+      () => other().transaction().execute((trx) => trx.insertInto('orders').values({ created_at: 1, ordersn: 'kept-1', store_id: 1, consumer_id: 1, order_fen: 1, paytime: 1 }).execute()),
+      false,
+    ],
+    // kept reads of a table without marks cannot tell, and read anew after any commit elsewhere
+    ['a mark of last use, kept from a table without marks', ['messages'], () => other().updateTable('sessions').set({ last_seen: 2 }).execute(), false],
+  ])('%s, kept from %j: kept %s', async (_, tables, write, stays) => {
+    const kept = new KeptReads<string>(tables, 10);
+    const db = t.server.conn.db;
+    await nextTurn();
+    kept.keep(kept.now(db)!, 'answer', 'before');
+    await write();
+    await nextTurn();
+    expect(kept.now(db)!.get('answer')).toBe(stays ? 'before' : undefined);
   });
 });

@@ -307,8 +307,8 @@ export const ANY_TABLE = '*';
 
 /**
  * The table a statement writes: null for a read (or the marks of sessions' last use), `ANY_TABLE`
- * when it cannot be told. No trigger or cascade writes a table besides its statement's; one that did
- * would have to count here.
+ * when it cannot be told. No trigger or cascade writes a table besides its statement's (the write
+ * marks' triggers aside, which no kept read reads); one that did would have to count here.
  */
 export function writtenTable(text: string): string | null {
   if (NO_WRITE.test(text) || READ_PRAGMA.test(text) || USE_MARKS.test(text)) return null;
@@ -323,23 +323,28 @@ export function readTables(text: string): string[] {
 /**
  * Counts the writes of each table that a kept read could see: this process's own, as they run, and
  * every commit of another connection (another process, the command line), which SQLite tells by the
- * writing connection's `data_version` and which may have written any table. A write inside a
- * transaction counts again at its end, so a read that saw the old rows meanwhile is not kept past
- * the commit.
+ * writing connection's `data_version`. Which tables such a commit wrote is read from the marks the
+ * tables' own triggers keep (`write_marks`, SQLite only); a table without marks counts at every one. A
+ * write inside a transaction counts again at its end, so a read that saw the old rows meanwhile is not
+ * kept past the commit.
  */
 class WriteWatch {
   private any = 0;
+  /** Every table asked about or written so far, with its count. */
   private readonly counts = new Map<string, number>();
   private readonly pending = new Set<string>();
   private seen: unknown;
   private asked = false;
   private readonly version: SQLite.Statement;
   private readonly file: SQLite.Database;
+  private marksRead?: SQLite.Statement;
+  private marks: Map<string, number>;
 
   constructor(file: SQLite.Database) {
     this.file = file;
     this.version = file.prepare('PRAGMA data_version').pluck();
     this.seen = this.version.get();
+    this.marks = this.readMarks();
   }
 
   /** Called as each statement of the writing connection is about to run. */
@@ -369,12 +374,41 @@ class WriteWatch {
       const version = this.version.get();
       if (version !== this.seen) {
         this.seen = version;
-        this.any++;
+        this.writtenElsewhere();
       }
     }
     let g = this.any;
-    for (const t of tables) g += this.counts.get(t) ?? 0;
+    for (const t of tables) {
+      const n = this.counts.get(t);
+      if (n === undefined) this.counts.set(t, 0);
+      else g += n;
+    }
     return g;
+  }
+
+  /**
+   * Another connection committed: each table its marks moved on counts, and so does each table without
+   * marks. The marks are read after the version that told of the commit, so they hold at least its
+   * writes (a later commit's too, counted now rather than at the next question).
+   */
+  private writtenElsewhere(): void {
+    const marks = this.readMarks();
+    for (const table of this.counts.keys()) {
+      const mark = marks.get(table);
+      if (mark === undefined || mark !== this.marks.get(table)) this.count(table);
+    }
+    this.marks = marks;
+  }
+
+  /** Each marked table's count of writes; none before the migration that makes them (or if it is undone). */
+  private readMarks(): Map<string, number> {
+    try {
+      this.marksRead ??= this.file.prepare('SELECT name, n FROM write_marks').raw(true);
+      return new Map(this.marksRead.all() as [string, number][]);
+    } catch {
+      this.marksRead = undefined;
+      return new Map();
+    }
   }
 
   private readonly nextTurn = () => {

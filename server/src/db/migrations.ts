@@ -22,6 +22,7 @@ import { messageOrder } from './migrations/messageOrder.ts';
 import { dataKey, dataKeyTables } from './migrations/dataKey.ts';
 import { listFigures, listFigureTables } from './migrations/listFigures.ts';
 import { storeCounts, storeCountTables } from './migrations/storeCounts.ts';
+import { writeMarks } from './migrations/writeMarks.ts';
 
 type Col = string;
 type TableSpec = Record<string, Col>;
@@ -247,6 +248,7 @@ export function migrationList(dialect: Dialect, keys?: MigrationKeys): [string, 
     [DATA_KEY_MIGRATION, dataKey(dialect, keys?.dataKey)],
     ['0023_list_figures', listFigures(dialect)],
     ['0024_store_counts', storeCounts(dialect)],
+    ['0025_write_marks', writeMarks(dialect)],
   ];
 }
 
