@@ -10,7 +10,7 @@
 // message per notice), and the running totals are rebuilt from the records at the end (`rebuildFigures`),
 // as the migration that brought them did.
 import { createHash, randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, statfsSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, statSync, statfsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
@@ -702,6 +702,22 @@ export async function restoreSqlite(dataDir: string, settings: Settings, say: (l
   say(`large network: ${file} (${gib(statSync(file).size)}, built ${readFileSync(join(dir, 'built'), 'utf8').trim()})`);
   mkdirSync(dataDir, { recursive: true });
   copyFileSync(file, sqliteFile(dataDir));
+  readThrough(sqliteFile(dataDir));
+}
+
+/**
+ * Reads a file once, so that its pages are in the system's file cache, as a server's are after it has
+ * served a while: the copy may bypass that cache, and this machine empties it between runs, so a run's
+ * first rows measured the disk.
+ */
+function readThrough(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    const chunk = Buffer.alloc(8 << 20);
+    while (readSync(fd, chunk, 0, chunk.length, null) > 0);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /**
